@@ -1,0 +1,125 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { startService } from '../server/src/service';
+import { Faults } from './support/faults';
+
+export { expect };
+export { newCustomer, registerCustomer, type NewCustomer } from './support/customers';
+export type { FaultAction, FaultLogEntry, FaultRule } from './support/faults';
+export { Faults };
+
+export type Service = Awaited<ReturnType<typeof startService>>;
+
+const repoRoot = resolve(__dirname, '..');
+const wwwDir = join(repoRoot, 'www');
+const screenshotsDir = join(__dirname, 'screenshots');
+
+interface WorkerFixtures {
+  /** This worker's own local service: fresh database, faults on, serving www/. */
+  service: Service;
+}
+
+interface TestFixtures {
+  /** The service's fault controls; rules and log are cleared before every test. */
+  faults: Faults;
+  /** Uncaught errors thrown in the page during the test (also attached to the report). */
+  pageErrors: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    // Playwright reads a fixture's dependencies from its first parameter: it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (!existsSync(join(wwwDir, 'index.html'))) {
+        throw new Error('www/index.html is missing: build the app first with `npx ng build`.');
+      }
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const service = await startService({ port: 0, dataDir, faults: true, wwwDir, quiet: true });
+      try {
+        await use(service);
+      } finally {
+        await service.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+
+  faults: [
+    async ({ service }, use) => {
+      const faults = new Faults(service.url);
+      await faults.clear();
+      await faults.clearLog();
+      await use(faults);
+    },
+    { auto: true },
+  ],
+
+  pageErrors: [
+    async ({ page }, use, testInfo) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      await use(errors);
+      if (errors.length > 0) {
+        await testInfo.attach('page errors', {
+          body: errors.join('\n\n'),
+          contentType: 'text/plain',
+        });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Only the elements a customer can see. Ionic keeps the pages it has shown in the DOM,
+ * hidden, so an unfiltered locator can match a field or button of a page left behind.
+ */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** Saves a full-page screenshot as e2e/screenshots/<project>/<name>.png and attaches it. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const info = test.info();
+  const path = join(screenshotsDir, info.project.name, `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ path, fullPage: true });
+  await info.attach(name, { path, contentType: 'image/png' });
+  return path;
+}
+
+export interface SignInOptions {
+  /** Wait for the tabs page after pressing "Ingresar" (default); false to check a refusal. */
+  expectTabs?: boolean;
+}
+
+/**
+ * Signs in through the login screen: opens it when it is not the visible page, types the
+ * e-mail and the PIN and presses "Ingresar".
+ */
+export async function signIn(
+  page: Page,
+  email: string,
+  pin: string,
+  { expectTabs = true }: SignInOptions = {},
+): Promise<void> {
+  const emailField = visible(page.getByPlaceholder('Correo electrónico'));
+  if (!(await emailField.count())) {
+    await page.goto('/login');
+  }
+  await emailField.fill(email);
+  await visible(page.getByPlaceholder('P I N')).fill(pin);
+  await visible(page.getByRole('button', { name: 'Ingresar', exact: true })).click();
+  if (expectTabs) {
+    await expect(page).toHaveURL(/\/tabs(\/|$)/);
+  }
+}

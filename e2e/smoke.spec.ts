@@ -1,0 +1,37 @@
+import { expect, shot, test, visible } from './fixtures';
+
+// The harness itself: the worker's service serves the build and its generated
+// configuration, and the app starts on the screen for a visitor without a session.
+test.describe('harness', () => {
+  test('the service serves the development configuration beside the app', async ({
+    request,
+    service,
+  }) => {
+    const answer = await request.get('/config.json');
+    expect(answer.ok()).toBe(true);
+    const config = await answer.json();
+    expect(config).toMatchObject({
+      apiURL: service.apiURL,
+      requestTimeout: 20000,
+      requiredWebViewVersion: 57,
+    });
+    expect(config.apiURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
+    expect(config.appId).toMatch(/^[0-9a-f]{64}$/);
+    expect(config.appSecret).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  test('the app opens on the login screen without a session', async ({ page, pageErrors }) => {
+    const configRead = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/config.json' && response.ok(),
+    );
+    await page.goto('/');
+    await configRead;
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(visible(page.getByPlaceholder('Correo electrónico'))).toBeVisible();
+    await expect(
+      visible(page.getByRole('button', { name: 'Ingresar', exact: true })),
+    ).toBeVisible();
+    await shot(page, 'smoke-login');
+    expect(pageErrors).toEqual([]);
+  });
+});

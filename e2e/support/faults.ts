@@ -1,0 +1,69 @@
+// Client for the local service's fault controls (`/__faults/*`, loopback only, service
+// started with faults on). Paths in rules and in the log are full request paths.
+
+export type FaultAction =
+  | { type: 'delay'; ms: number }
+  | { type: 'respond'; status: number; body?: unknown }
+  | { type: 'drop' };
+
+export interface FaultRule {
+  /** HTTP method to match; any method when left out. */
+  method?: string;
+  /** Exact path (`/api/users/me`), or a prefix ending in `*` (`/api/users/*`). */
+  path: string;
+  action: FaultAction;
+  /** How many matching requests the rule applies to; unlimited when left out. */
+  times?: number;
+}
+
+/** How the service classified the bearer token of a request. */
+export type FaultLogAuth = 'none' | 'null' | 'unknown' | 'app' | 'customer';
+
+export interface FaultLogEntry {
+  method: string;
+  path: string;
+  status: number;
+  auth: FaultLogAuth;
+}
+
+export class Faults {
+  constructor(private readonly serviceURL: string) {}
+
+  /** Adds a rule and returns its id. */
+  async add(rule: FaultRule): Promise<string> {
+    const answer = (await this.call('POST', '/__faults/rules', rule)) as { id: string | number };
+    return String(answer.id);
+  }
+
+  /** Removes every rule. */
+  async clear(): Promise<void> {
+    await this.call('DELETE', '/__faults/rules');
+  }
+
+  /** Makes every access token issued so far expired, so the next request gets a 401. */
+  async expireTokens(): Promise<void> {
+    await this.call('POST', '/__faults/expire-tokens');
+  }
+
+  /** The requests the service has seen since the log was last cleared, oldest first. */
+  async log(): Promise<FaultLogEntry[]> {
+    return (await this.call('GET', '/__faults/log')) as FaultLogEntry[];
+  }
+
+  async clearLog(): Promise<void> {
+    await this.call('DELETE', '/__faults/log');
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(this.serviceURL + path, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    }
+    return text ? JSON.parse(text) : undefined;
+  }
+}
