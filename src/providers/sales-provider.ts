@@ -1,0 +1,96 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { APP_CONFIG } from '../app/app-config';
+import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
+import { liveValue } from './live-value';
+import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
+
+/** What "/users/sale_details/gift" answers: the recipient's names. */
+export interface GiftAnswer {
+  user: { first_name: string; last_name: string; [field: string]: unknown };
+}
+
+/**
+ * The customer's purchases, published as month groups (`history`) and as the codes not yet
+ * redeemed (`redeemable`), and the three purchase operations.
+ */
+@Injectable({ providedIn: 'root' })
+export class SalesProvider {
+  private readonly http = inject(HttpClient);
+  private readonly apiURL = inject(APP_CONFIG).apiURL;
+  /** Bumped by `clearHistory`: answers to requests sent before it belong to someone else. */
+  private generation = 0;
+
+  readonly history = liveValue<HistoryGroup[] | null>(null);
+  readonly redeemable = liveValue<RedeemableItem[] | null>(null);
+  readonly monthsNames = MONTHS_NAMES;
+
+  /**
+   * Refreshes both values from "/users/sales", the history first. Resolves once the request
+   * has ended, whatever its outcome; a failure or an answer without `sales` publishes nothing.
+   */
+  fetchHistory(): Promise<void> {
+    const generation = this.generation;
+    return new Promise<void>((resolve) => {
+      this.http.get<unknown>(`${this.apiURL}/users/sales`).subscribe({
+        next: (answer) => {
+          try {
+            if (generation === this.generation) this.publish(answer);
+          } finally {
+            resolve();
+          }
+        },
+        error: () => resolve(),
+        complete: () => resolve(),
+      });
+    });
+  }
+
+  /** Forgets the customer's purchases (sign-out), also those of a fetch still in flight. */
+  clearHistory(): void {
+    this.generation++;
+    this.history.next(null);
+    this.redeemable.next([]);
+  }
+
+  groupHistory(sales: readonly Sale[]): HistoryGroup[] {
+    return groupHistory(sales, this.monthsNames);
+  }
+
+  parseISOString(text: string): Date {
+    return parseISOString(text);
+  }
+
+  /** Buys `lines` of the session; the caller starts the request and reads only its outcome. */
+  createSale(lines: readonly SaleLine[], sessionId: number): Observable<unknown> {
+    return this.http.post<unknown>(`${this.apiURL}/sales`, {
+      session_id: sessionId,
+      line_prices: lines.map(({ id, quantity }) => ({ id, quantity })),
+    });
+  }
+
+  /** Gives `codes` to the customer registered with `email`. */
+  sendSale(codes: readonly string[], email: string): Observable<GiftAnswer> {
+    return this.http.post<GiftAnswer>(`${this.apiURL}/users/sale_details/gift`, {
+      codes,
+      user_email: email,
+    });
+  }
+
+  /** Asks for the refund of the sale with this `buy_order`, sent back as received. */
+  refundSale(buyOrder: Sale['buy_order']): Observable<unknown> {
+    return this.http.post<unknown>(`${this.apiURL}/users/sales/refund`, { buy_order: buyOrder });
+  }
+
+  private publish(answer: unknown): void {
+    const sales = salesOf(answer);
+    if (sales === null) return;
+    // Both are built before either is published, so subscribers never see a half update.
+    const groups = this.groupHistory(sales);
+    const items = redeemableItems(sales);
+    this.history.next(groups);
+    this.redeemable.next(items);
+  }
+}
