@@ -1,0 +1,21 @@
+import { failureErrors } from './request-failure';
+
+export const NO_ANSWER_TEXT = 'No se ha podido establecer una conexión';
+export const TIMEOUT_TEXT = 'No se ha podido establecer la conexión';
+export const UNPROCESSABLE_FALLBACK_TEXT = 'Ha ocurrido un error al procesar su solicitud.';
+
+/**
+ * Sub-title of the alert for a 422 answer: the first message of an `errors` list;
+ * none for messages keyed by field (the screen shows them beside its fields); a
+ * generic text when the body carries no message at all.
+ */
+export function unprocessableAlertText(failure: unknown): string | undefined {
+  const errors = failureErrors(failure);
+  if (Array.isArray(errors)) {
+    const first: unknown = errors[0];
+    return typeof first === 'string' && first !== '' ? first : UNPROCESSABLE_FALLBACK_TEXT;
+  }
+  if (typeof errors === 'string' && errors !== '') return errors;
+  if (typeof errors === 'object' && errors !== null) return undefined;
+  return UNPROCESSABLE_FALLBACK_TEXT;
+}

@@ -1,0 +1,40 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+
+/**
+ * What a failed request delivers to its caller: the service's error answer (status 0
+ * when no answer arrived at all; `error` holds the decoded body), or a time-out.
+ */
+export type RequestFailure = HttpErrorResponse | TimeoutError;
+
+export function isTimeoutFailure(failure: unknown): failure is TimeoutError {
+  return (
+    failure instanceof TimeoutError || (failure instanceof Error && failure.name === 'TimeoutError')
+  );
+}
+
+/** The HTTP status of a failure; null for a time-out or anything that is not an answer. */
+export function failureStatus(failure: unknown): number | null {
+  return failure instanceof HttpErrorResponse ? failure.status : null;
+}
+
+/** The `errors` field of a failure's body, as the service sent it. */
+export function failureErrors(failure: unknown): unknown {
+  if (!(failure instanceof HttpErrorResponse)) return undefined;
+  const body: unknown = failure.error;
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)['errors']
+    : undefined;
+}
+
+/** Messages of a field-keyed `errors` object (registration), or an empty record. */
+export function fieldErrors(failure: unknown): Record<string, string[]> {
+  const errors = failureErrors(failure);
+  if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return {};
+  const result: Record<string, string[]> = {};
+  for (const [field, messages] of Object.entries(errors)) {
+    const list: unknown[] = Array.isArray(messages) ? messages : [messages];
+    result[field] = list.filter((m): m is string => typeof m === 'string');
+  }
+  return result;
+}
