@@ -1,0 +1,118 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { APP_CONFIG, AppConfig } from '../app/app-config';
+import { EventsProvider } from './events-provider';
+import { EventCatalogue, FaqEntry } from './models';
+
+const API = 'http://127.0.0.1:9/api';
+
+describe('EventsProvider', () => {
+  let provider: EventsProvider;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: { apiURL: API } as AppConfig },
+      ],
+    });
+    provider = TestBed.inject(EventsProvider);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  function seen<T>(value: { subscribe(next: (v: T) => void): { unsubscribe(): void } }): T[] {
+    const values: T[] = [];
+    value.subscribe((v) => values.push(v));
+    return values;
+  }
+
+  const answer = (category: string, sessionId: number) => ({
+    events: [
+      {
+        title: 'Festival',
+        thumb_img_url: 'f.png',
+        category: { name: category },
+        sessions: [{ id: sessionId, start_date: 'x', room: { name: 'Sala', zones: [] } }],
+      },
+    ],
+  });
+
+  it('publishes each catalogue whole, in the order the answers arrive', async () => {
+    const events = seen<EventCatalogue | null>(provider.events);
+    const first = provider.fetchEvents();
+    const second = provider.fetchEvents();
+    const [a, b] = http.match(`${API}/events`);
+    expect(a.request.method).toBe('GET');
+    b.flush(answer('Teatro', 2));
+    a.flush(answer('Cine', 1));
+    await Promise.all([first, second]);
+    expect(events.map((c) => (c === null ? null : [...c.keys()]))).toEqual([
+      null,
+      ['Teatro'],
+      ['Cine'],
+    ]);
+  });
+
+  it.each<[string, (p: EventsProvider) => Promise<void>, string]>([
+    ['fetchEvents', (p) => p.fetchEvents(), '/events'],
+    ['fetchFaq', (p) => p.fetchFaq(), '/interfaces/faqs'],
+    ['fetchConditions', (p) => p.fetchConditions(), '/interfaces/conditions'],
+  ])('%s resolves after a failure and publishes nothing', async (_, fetch, path) => {
+    const before = [provider.events.value, provider.faq.value, provider.conditions.value];
+    const done = fetch(provider);
+    http.expectOne(`${API}${path}`).flush({ errors: ['x'] }, { status: 500, statusText: 'Error' });
+    await expect(done).resolves.toBeUndefined();
+    const network = fetch(provider);
+    http.expectOne(`${API}${path}`).error(new ProgressEvent('error'));
+    await expect(network).resolves.toBeUndefined();
+    expect([provider.events.value, provider.faq.value, provider.conditions.value]).toEqual(before);
+  });
+
+  it('drops a malformed catalogue answer and keeps the previous one', async () => {
+    const done = provider.fetchEvents();
+    http.expectOne(`${API}/events`).flush(answer('Cine', 1));
+    await done;
+    const kept = provider.events.value;
+    const again = provider.fetchEvents();
+    http.expectOne(`${API}/events`).flush({ events: [{ sessions: [{ id: 3 }] }] });
+    await again;
+    expect(provider.events.value).toBe(kept);
+  });
+
+  it('publishes questions and terms only when present, empty ones included', async () => {
+    const faq = seen<FaqEntry[] | null>(provider.faq);
+    const conditions = seen<string>(provider.conditions);
+    const entries = [{ header: '¿Qué?', text: 'Eso.' }];
+    for (const [body, terms] of [
+      [{}, {}],
+      [{ faqs: null }, { content: null }],
+      [{ faqs: [] }, { content: '' }],
+      [{ faqs: entries }, { content: '<p>Términos</p>' }],
+    ]) {
+      const done = [provider.fetchFaq(), provider.fetchConditions()];
+      http.expectOne(`${API}/interfaces/faqs`).flush(body);
+      http.expectOne(`${API}/interfaces/conditions`).flush(terms);
+      await Promise.all(done);
+    }
+    expect(faq).toEqual([null, [], entries]);
+    expect(conditions).toEqual(['', '', '<p>Términos</p>']);
+  });
+
+  it('hands out the comment request cold, with the message as body', () => {
+    const request = provider.sendComment('Muy buena app');
+    http.expectNone(`${API}/users/comments`);
+    let succeeded = false;
+    request.subscribe(() => (succeeded = true));
+    const sent = http.expectOne(`${API}/users/comments`);
+    expect(sent.request.method).toBe('POST');
+    expect(sent.request.body).toEqual({ message: 'Muy buena app' });
+    sent.flush(null);
+    expect(succeeded).toBe(true);
+  });
+});
