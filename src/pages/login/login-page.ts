@@ -1,13 +1,108 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+  NavController,
+  Platform,
+  ViewDidEnter,
+  ViewDidLeave,
+} from '@ionic/angular/standalone';
+import { finalize } from 'rxjs';
+
+import { SalesProvider } from '../../providers/sales-provider';
+import { SecurityProvider } from '../../providers/security-provider';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Ingresar</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonInput, IonButton],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
+  private readonly security = inject(SecurityProvider);
+  private readonly salesProvider = inject(SalesProvider);
+  private readonly navCtrl = inject(NavController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly platform = inject(Platform);
+
+  /** The guest entry exists on iOS only. */
+  readonly isIOS = this.platform.is('ios');
+
+  // The e-mail is judged by the service; the PIN may be left empty, which the
+  // service then refuses like any wrong PIN.
+  readonly loginForm = inject(FormBuilder).nonNullable.group({
+    email: [''],
+    pin: ['', [Validators.minLength(4), Validators.maxLength(4)]],
+  });
+
+  async signIn(): Promise<void> {
+    if (this.loginForm.invalid) {
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ message: 'Ingresando...' });
+    await loading.present();
+    const { email, pin } = this.loginForm.getRawValue();
+    this.security.signIn({ email, pin }).subscribe({
+      next: (tokens) => {
+        this.security.setSession(tokens);
+        // A sign-in is not reported to the shell, so the history is asked for here,
+        // as soon as the customer's token is held.
+        void this.salesProvider.fetchHistory();
+        this.security
+          .fetchUserData()
+          .pipe(finalize(() => void loading.dismiss()))
+          .subscribe({
+            next: ({ user }) => {
+              this.security.setUserData(user);
+              void this.navCtrl.navigateRoot('/tabs');
+            },
+            error: () => void this.errorAlert('Error al obtener datos del usuario'),
+          });
+      },
+      error: async () => {
+        await this.errorAlert('Credenciales inválidas');
+        await loading.dismiss();
+      },
+    });
+  }
+
+  async errorAlert(text: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Error',
+      subHeader: text,
+      buttons: ['Aceptar'],
+    });
+    await alert.present();
+  }
+
+  goToRegister(): void {
+    void this.navCtrl.navigateRoot('/register');
+  }
+
+  goToEvents(): void {
+    void this.navCtrl.navigateRoot('/tabs');
+  }
+
+  // On Android there is no way around signing in, so the menu stays closed here.
+  ionViewDidEnter(): void {
+    if (this.platform.is('android')) {
+      void this.menuCtrl.enable(false, 'mainMenu');
+    }
+  }
+
+  ionViewDidLeave(): void {
+    if (this.platform.is('android') && this.security.isLoggedIn()) {
+      void this.menuCtrl.enable(true, 'mainMenu');
+    }
+  }
+}

@@ -1,13 +1,104 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
+import { lastValueFrom } from 'rxjs';
 
+import { SecurityProvider } from '../../providers/security-provider';
+
+const pinRules = [Validators.required, Validators.minLength(4), Validators.maxLength(4)];
+
+/** Opened as a modal from the settings; the change applies on the service only. */
 @Component({
   selector: 'app-pin-change-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Cambiar PIN</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+  ],
+  templateUrl: './pin-change-page.html',
+  styleUrl: './pin-change-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PinChangePage {}
+export class PinChangePage {
+  private readonly security = inject(SecurityProvider);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+
+  readonly pinChangeForm = inject(FormBuilder).nonNullable.group({
+    current_password: ['', pinRules],
+    password: ['', pinRules],
+    password_confirmation: ['', pinRules],
+  });
+
+  readonly submitted = signal(false);
+  private readonly formState = toSignal(this.pinChangeForm.events);
+
+  constructor() {
+    addIcons({ arrowBack, chevronBack, warningOutline });
+  }
+
+  /** Only the current PIN has a hint line. */
+  showCurrentPinHint(): boolean {
+    this.formState();
+    const control = this.pinChangeForm.controls.current_password;
+    return control.invalid && (control.touched || this.submitted());
+  }
+
+  async onChangePIN(): Promise<void> {
+    this.submitted.set(true);
+    if (this.pinChangeForm.invalid) {
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ message: 'Ingresando...' });
+    await loading.present();
+    try {
+      await lastValueFrom(this.security.changePassword(this.pinChangeForm.getRawValue()), {
+        defaultValue: undefined,
+      });
+    } catch {
+      // The gateway has already told the customer what went wrong; the page stays open.
+      return;
+    } finally {
+      await loading.dismiss();
+    }
+    await this.close();
+    const alert = await this.alertCtrl.create({
+      header: 'PIN Actualizado',
+      message: 'Tu nuevo PIN será necesario la próxima vez que ingreses a la aplicación',
+      buttons: ['Aceptar'],
+    });
+    await alert.present();
+  }
+
+  async close(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+}

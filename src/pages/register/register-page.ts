@@ -1,13 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonText,
+  LoadingController,
+  MenuController,
+  NavController,
+  Platform,
+  ViewDidEnter,
+  ViewDidLeave,
+} from '@ionic/angular/standalone';
+import type { AutocompleteTypes } from '@ionic/core';
+import { finalize } from 'rxjs';
+
+import { SignUpFields } from '../../providers/models';
+import { fieldErrors } from '../../providers/request-failure';
+import { SecurityProvider } from '../../providers/security-provider';
+
+type FieldName = keyof SignUpFields;
+
+/** The service's messages for each field, by the field's wire name. */
+type FieldErrors = Readonly<Record<string, readonly string[]>>;
+
+interface FieldView {
+  readonly name: FieldName;
+  readonly placeholder: string;
+  readonly hint: string;
+  readonly type: 'text' | 'email' | 'password';
+  readonly inputmode: 'text' | 'email' | 'numeric';
+  readonly autocomplete: AutocompleteTypes;
+  readonly maxlength?: number;
+  /** The service's messages for this field are shown under it. */
+  readonly showsServiceErrors: boolean;
+}
+
+const pinRules = [Validators.required, Validators.minLength(4), Validators.maxLength(4)];
+const nameRules = [Validators.required, Validators.minLength(3)];
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Registro</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonText],
+  templateUrl: './register-page.html',
+  styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage implements ViewDidEnter, ViewDidLeave {
+  private readonly security = inject(SecurityProvider);
+  private readonly navCtrl = inject(NavController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly platform = inject(Platform);
+
+  readonly registerForm = inject(FormBuilder).nonNullable.group({
+    first_name: ['', nameRules],
+    last_name: ['', nameRules],
+    email: ['', [Validators.required, Validators.minLength(2), Validators.email]],
+    password: ['', pinRules],
+    password_confirmation: ['', pinRules],
+  });
+
+  readonly fields: readonly FieldView[] = [
+    {
+      name: 'first_name',
+      placeholder: 'Nombre',
+      hint: 'Ingresa un nombre válido',
+      type: 'text',
+      inputmode: 'text',
+      autocomplete: 'given-name',
+      showsServiceErrors: false,
+    },
+    {
+      name: 'last_name',
+      placeholder: 'Apellido',
+      hint: 'Ingresa un apellido válido',
+      type: 'text',
+      inputmode: 'text',
+      autocomplete: 'family-name',
+      showsServiceErrors: false,
+    },
+    {
+      name: 'email',
+      placeholder: 'Correo electrónico',
+      hint: 'Ingresa un correo válido',
+      type: 'email',
+      inputmode: 'email',
+      autocomplete: 'email',
+      showsServiceErrors: true,
+    },
+    {
+      name: 'password',
+      placeholder: 'Ingresa PIN',
+      hint: 'Ingresa un PIN (4 dígitos)',
+      type: 'password',
+      inputmode: 'numeric',
+      autocomplete: 'new-password',
+      maxlength: 4,
+      showsServiceErrors: true,
+    },
+    {
+      name: 'password_confirmation',
+      placeholder: 'Repite PIN',
+      hint: 'Ingresa un PIN (4 dígitos)',
+      type: 'password',
+      inputmode: 'numeric',
+      autocomplete: 'new-password',
+      maxlength: 4,
+      showsServiceErrors: true,
+    },
+  ];
+
+  /** The service's messages by field; a later answer replaces only the fields it names. */
+  readonly errors = signal<FieldErrors>({ email: [], password: [], password_confirmation: [] });
+  readonly submitted = signal(false);
+  // Touched and validity live in the form; this makes the template follow them.
+  private readonly formState = toSignal(this.registerForm.events);
+
+  showHint(name: FieldName): boolean {
+    this.formState();
+    const control = this.registerForm.controls[name];
+    return control.invalid && (control.touched || this.submitted());
+  }
+
+  serviceMessage(name: FieldName): string | null {
+    return this.errors()[name]?.[0] ?? null;
+  }
+
+  async onRegister(): Promise<void> {
+    this.submitted.set(true);
+    if (this.registerForm.invalid) {
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ message: 'Registrando...' });
+    await loading.present();
+    this.security
+      .signUp(this.registerForm.getRawValue())
+      .pipe(finalize(() => void loading.dismiss()))
+      .subscribe({
+        next: ({ meta, user }) => {
+          this.security.setSession(meta);
+          this.security.setUserData(user);
+          // The registration screen stays beneath the tabs page.
+          void this.navCtrl.navigateForward('/tabs');
+        },
+        // A field the answer names gets its new list; the others keep theirs, so a
+        // message stays until the service says something new about that field.
+        error: (failure: unknown) =>
+          this.errors.update((shown) => ({ ...shown, ...fieldErrors(failure) })),
+      });
+  }
+
+  goToLogin(): void {
+    void this.navCtrl.navigateRoot('/login');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.platform.is('android')) {
+      void this.menuCtrl.enable(false, 'mainMenu');
+    }
+  }
+
+  ionViewDidLeave(): void {
+    if (this.platform.is('android') && this.security.isLoggedIn()) {
+      void this.menuCtrl.enable(true, 'mainMenu');
+    }
+  }
+}

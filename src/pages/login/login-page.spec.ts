@@ -1,0 +1,202 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  AlertController,
+  LoadingController,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { Observable, Subject } from 'rxjs';
+
+import { Credentials, TokenResponse, UserData } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { SecurityProvider } from '../../providers/security-provider';
+import { LoginPage } from './login-page';
+
+const tokens: TokenResponse = { access_token: 'a', refresh_token: 'r', expires_in: 3600 };
+const user = { first_name: 'Ana', last_name: 'Rojas', email: 'ana@example.cl' } as UserData;
+
+/** Everything the screen asks of its collaborators, in the order it asks. */
+let log: string[];
+let signIn$: Subject<TokenResponse>;
+let user$: Subject<{ user: UserData }>;
+let loggedIn: boolean;
+
+class FakeSecurity {
+  signIn(credentials: Credentials): Observable<TokenResponse> {
+    log.push(`signIn ${credentials.email}/${credentials.pin}`);
+    return signIn$;
+  }
+  setSession(answer: TokenResponse): void {
+    log.push(`setSession ${answer.access_token}`);
+  }
+  fetchUserData(): Observable<{ user: UserData }> {
+    log.push('fetchUserData');
+    return user$;
+  }
+  setUserData(record: UserData): void {
+    log.push(`setUserData ${record.first_name}`);
+    loggedIn = true;
+  }
+  isLoggedIn(): boolean {
+    return loggedIn;
+  }
+}
+
+const fakeSales = {
+  fetchHistory: async () => {
+    log.push('fetchHistory');
+  },
+};
+const fakeNav = {
+  navigateRoot: async (url: string) => log.push(`root ${url}`),
+  navigateForward: async (url: string) => log.push(`forward ${url}`),
+};
+const fakeMenu = { enable: async (on: boolean, id: string) => log.push(`menu ${id} ${on}`) };
+const fakeLoading = {
+  create: async ({ message }: { message: string }) => {
+    log.push(`loading ${message}`);
+    return { present: async () => undefined, dismiss: async () => log.push('loading dismissed') };
+  },
+};
+const fakeAlert = {
+  create: async ({ header, subHeader }: { header: string; subHeader?: string }) => ({
+    present: async () => log.push(`alert ${header}: ${subHeader}`),
+  }),
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function render(platformName: 'ios' | 'android') {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SecurityProvider, useClass: FakeSecurity },
+      { provide: SalesProvider, useValue: fakeSales },
+      { provide: NavController, useValue: fakeNav },
+      { provide: MenuController, useValue: fakeMenu },
+      { provide: LoadingController, useValue: fakeLoading },
+      { provide: AlertController, useValue: fakeAlert },
+      { provide: Platform, useValue: { is: (name: string) => name === platformName } },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const host: HTMLElement = fixture.nativeElement;
+  const submit = async () => {
+    host.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+  };
+  return { fixture, page, host, submit };
+}
+
+describe('LoginPage', () => {
+  beforeEach(() => {
+    log = [];
+    signIn$ = new Subject();
+    user$ = new Subject();
+    loggedIn = false;
+  });
+
+  it.each([
+    ['', true],
+    ['12', false],
+    ['123', false],
+    ['1234', true],
+    ['12345', false],
+    ['ab c', true],
+  ])('PIN %j leaves the form valid: %s', (pin, valid) => {
+    const { page } = render('android');
+    // The e-mail is never judged on the phone, not even a malformed one.
+    page.loginForm.setValue({ email: 'no es un correo', pin });
+    expect(page.loginForm.valid).toBe(valid);
+  });
+
+  it('sends nothing and shows nothing for a three-digit PIN', async () => {
+    const { page, submit } = render('android');
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '123' });
+    await submit();
+    expect(log).toEqual([]);
+  });
+
+  it('takes the tokens, asks for the history, then the record, and only then opens the tabs', async () => {
+    const { page, submit } = render('android');
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+    await submit();
+    expect(log).toEqual(['loading Ingresando...', 'signIn ana@example.cl/1234']);
+
+    signIn$.next(tokens);
+    signIn$.complete();
+    expect(log.slice(2)).toEqual(['setSession a', 'fetchHistory', 'fetchUserData']);
+
+    user$.next({ user });
+    user$.complete();
+    await settle();
+    expect(log.slice(5)).toEqual(['setUserData Ana', 'root /tabs', 'loading dismissed']);
+  });
+
+  it('says "Credenciales inválidas" when the sign-in fails, and keeps the typed values', async () => {
+    const { page, submit } = render('ios');
+    page.loginForm.setValue({ email: '', pin: '' });
+    await submit();
+    signIn$.error(new HttpErrorResponse({ status: 401 }));
+    await settle();
+    expect(log).toEqual([
+      'loading Ingresando...',
+      'signIn /',
+      'alert Error: Credenciales inválidas',
+      'loading dismissed',
+    ]);
+    expect(page.loginForm.getRawValue()).toEqual({ email: '', pin: '' });
+  });
+
+  it('stays with an alert when the user record cannot be fetched', async () => {
+    const { page, submit } = render('android');
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+    await submit();
+    signIn$.next(tokens);
+    user$.error(new HttpErrorResponse({ status: 500 }));
+    await settle();
+    expect(log.slice(5).sort()).toEqual([
+      'alert Error: Error al obtener datos del usuario',
+      'loading dismissed',
+    ]);
+    expect(log).not.toContain('root /tabs');
+  });
+
+  it.each([
+    ['android', true, ['menu mainMenu false', 'menu mainMenu true']],
+    ['android', false, ['menu mainMenu false']],
+    ['ios', true, []],
+    ['ios', false, []],
+  ] as const)('on %s with a user logged in %s, touches the menu: %j', (name, signedIn, calls) => {
+    const { page } = render(name);
+    page.ionViewDidEnter();
+    loggedIn = signedIn;
+    page.ionViewDidLeave();
+    expect(log).toEqual(calls);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)('on %s offers the guest entry: %s', async (name, offered) => {
+    const { host } = render(name);
+    const text = host.textContent ?? '';
+    expect(text).toContain('Crea tu cuenta');
+    expect(text.includes('Ingresa como invitado')).toBe(offered);
+    const bold = Array.from(
+      host.querySelectorAll('.auth-links strong'),
+      (node) => node.textContent,
+    );
+    expect(bold).toEqual(offered ? ['o'] : []);
+  });
+
+  it('goes to the registration and, as a guest, to the tabs', () => {
+    const { host } = render('ios');
+    const links = Array.from(host.querySelectorAll<HTMLElement>('.auth-links ion-button'));
+    links.forEach((link) => link.click());
+    expect(log).toEqual(['root /register', 'root /tabs']);
+  });
+});

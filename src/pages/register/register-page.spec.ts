@@ -1,0 +1,233 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  LoadingController,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { Observable, Subject, TimeoutError } from 'rxjs';
+
+import { SignUpFields, TokenResponse, UserData } from '../../providers/models';
+import { SecurityProvider } from '../../providers/security-provider';
+import { RegisterPage } from './register-page';
+
+interface SignUpAnswer {
+  meta: TokenResponse;
+  user: UserData;
+}
+
+let log: string[];
+let signUp$: Subject<SignUpAnswer>;
+let loggedIn: boolean;
+
+class FakeSecurity {
+  signUp(fields: SignUpFields): Observable<SignUpAnswer> {
+    log.push(`signUp ${JSON.stringify(fields)}`);
+    signUp$ = new Subject();
+    return signUp$;
+  }
+  setSession(tokens: TokenResponse): void {
+    log.push(`setSession ${tokens.access_token}`);
+  }
+  setUserData(user: UserData): void {
+    log.push(`setUserData ${user.first_name}`);
+    loggedIn = true;
+  }
+  isLoggedIn(): boolean {
+    return loggedIn;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const filled: SignUpFields = {
+  first_name: 'Ana',
+  last_name: 'Rojas',
+  email: 'ana@example.cl',
+  password: '1234',
+  password_confirmation: '4321',
+};
+
+function render(platformName: 'ios' | 'android' = 'android') {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SecurityProvider, useClass: FakeSecurity },
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: async (url: string) => log.push(`root ${url}`),
+          navigateForward: async (url: string) => log.push(`forward ${url}`),
+        },
+      },
+      {
+        provide: MenuController,
+        useValue: { enable: async (on: boolean, id: string) => log.push(`menu ${id} ${on}`) },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            log.push(`loading ${message}`);
+            return { present: async () => undefined, dismiss: async () => log.push('dismissed') };
+          },
+        },
+      },
+      { provide: Platform, useValue: { is: (name: string) => name === platformName } },
+    ],
+  });
+  const fixture = TestBed.createComponent(RegisterPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const host: HTMLElement = fixture.nativeElement;
+  /** The messages shown under each field, in screen order. */
+  const messages = () => {
+    fixture.detectChanges();
+    return Array.from(host.querySelectorAll('.auth-field')).map((field) =>
+      Array.from(field.querySelectorAll('.field-message')).map((line) => line.textContent?.trim()),
+    );
+  };
+  const submit = async () => {
+    host.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+  };
+  const fail = (body: unknown, status = 422) =>
+    signUp$.error(new HttpErrorResponse({ status, error: body }));
+  return { fixture, page, messages, submit, fail };
+}
+
+describe('RegisterPage', () => {
+  beforeEach(() => {
+    log = [];
+    loggedIn = false;
+  });
+
+  describe('field rules', () => {
+    it.each([
+      ['first_name', '', false],
+      ['first_name', 'Al', false],
+      ['first_name', 'Ana', true],
+      ['last_name', 'Li', false],
+      ['last_name', 'Paz', true],
+      ['email', '', false],
+      ['email', 'a', false],
+      ['email', 'ana@', false],
+      ['email', 'ana example.cl', false],
+      ['email', 'ana@example.cl', true],
+      ['password', '', false],
+      ['password', '12', false],
+      ['password', '123', false],
+      ['password', '1234', true],
+      ['password', '12345', false],
+      ['password', 'abcd', true],
+      ['password_confirmation', '123', false],
+      ['password_confirmation', '9876', true],
+    ] as const)('%s = %j is valid: %s', (name, value, valid) => {
+      const { page } = render();
+      const control = page.registerForm.controls[name];
+      control.setValue(value);
+      expect(control.valid).toBe(valid);
+    });
+  });
+
+  describe('hint lines', () => {
+    it.each([
+      ['untouched and invalid', 'Al', false, false, []],
+      ['touched and invalid', 'Al', true, false, ['Ingresa un nombre válido']],
+      ['untouched, invalid, after a submission', 'Al', false, true, ['Ingresa un nombre válido']],
+      ['touched and valid', 'Ana', true, true, []],
+    ])('%s', async (_case, value, touched, submitted, expected) => {
+      const { page, messages, submit } = render();
+      page.registerForm.setValue({ ...filled, first_name: value });
+      if (touched) page.registerForm.controls.first_name.markAsTouched();
+      if (submitted) await submit();
+      expect(messages()[0]).toEqual(expected);
+    });
+
+    it('shows every hint and sends nothing when the empty form is submitted', async () => {
+      const { messages, submit } = render();
+      await submit();
+      expect(messages()).toEqual([
+        ['Ingresa un nombre válido'],
+        ['Ingresa un apellido válido'],
+        ['Ingresa un correo válido'],
+        ['Ingresa un PIN (4 dígitos)'],
+        ['Ingresa un PIN (4 dígitos)'],
+      ]);
+      expect(log).toEqual([]);
+    });
+  });
+
+  it('sends the fields as typed, takes the session, the record, and pushes the tabs', async () => {
+    const { page, submit } = render();
+    page.registerForm.setValue(filled);
+    await submit();
+    expect(log).toEqual(['loading Registrando...', `signUp ${JSON.stringify(filled)}`]);
+    signUp$.next({
+      meta: { access_token: 't', expires_in: 60 },
+      user: { first_name: 'Ana' } as UserData,
+    });
+    signUp$.complete();
+    expect(log.slice(2)).toEqual(['setSession t', 'setUserData Ana', 'forward /tabs', 'dismissed']);
+  });
+
+  it('merges the service messages by field across answers and never empties them', async () => {
+    const { page, messages, submit, fail } = render();
+    page.registerForm.setValue(filled);
+    await submit();
+    fail({
+      errors: {
+        email: ['El correo ya está registrado', 'segundo'],
+        password: ['El PIN es muy simple'],
+        password_confirmation: ['No coincide con el PIN'],
+      },
+    });
+    expect(messages().slice(2)).toEqual([
+      ['El correo ya está registrado'],
+      ['El PIN es muy simple'],
+      ['No coincide con el PIN'],
+    ]);
+
+    await submit();
+    fail({ errors: { email: ['Correo no válido'], password_confirmation: [] } }, 400);
+    expect(messages().slice(2)).toEqual([['Correo no válido'], ['El PIN es muy simple'], []]);
+
+    // Failures that carry no field messages leave them as they are.
+    await submit();
+    signUp$.error(new TimeoutError());
+    await submit();
+    fail({ errors: ['Algo salió mal'] });
+    expect(messages().slice(2)).toEqual([['Correo no válido'], ['El PIN es muy simple'], []]);
+    expect(log.filter((entry) => entry === 'dismissed')).toHaveLength(4);
+    expect(page.registerForm.getRawValue()).toEqual(filled);
+  });
+
+  it('shows a hint and a service message under the same field together', async () => {
+    const { page, messages, submit, fail } = render();
+    page.registerForm.setValue(filled);
+    await submit();
+    fail({ errors: { email: ['El correo ya está registrado'] } });
+    page.registerForm.controls.email.setValue('ana@');
+    expect(messages()[2]).toEqual(['Ingresa un correo válido', 'El correo ya está registrado']);
+  });
+
+  it.each([
+    ['android', true, ['menu mainMenu false', 'menu mainMenu true']],
+    ['android', false, ['menu mainMenu false']],
+    ['ios', true, []],
+  ] as const)('on %s with a user logged in %s, touches the menu: %j', (name, signedIn, calls) => {
+    const { page } = render(name);
+    page.ionViewDidEnter();
+    loggedIn = signedIn;
+    page.ionViewDidLeave();
+    expect(log).toEqual(calls);
+  });
+
+  it('makes the login page root from "Ingresar"', () => {
+    const { fixture } = render();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('.auth-links ion-button')!
+      .click();
+    expect(log).toEqual(['root /login']);
+  });
+});

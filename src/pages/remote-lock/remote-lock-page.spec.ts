@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { AlertController, LoadingController, MenuController } from '@ionic/angular/standalone';
+import { Observable, Subject } from 'rxjs';
+
+import { RemoteLockFields } from '../../providers/models';
+import { SecurityProvider } from '../../providers/security-provider';
+import { RemoteLockPage } from './remote-lock-page';
+
+let log: string[];
+let lock$: Subject<unknown>;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function render() {
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SecurityProvider,
+        useValue: {
+          lockAccount: (fields: RemoteLockFields): Observable<unknown> => {
+            log.push(`lockAccount ${JSON.stringify(fields)}`);
+            return lock$;
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            log.push(`loading ${message}`);
+            return { present: async () => undefined, dismiss: async () => log.push('dismissed') };
+          },
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async ({ header, message }: { header: string; message: string }) => ({
+            present: async () => log.push(`alert ${header}: ${message}`),
+          }),
+        },
+      },
+      { provide: MenuController, useValue: { enable: async () => undefined } },
+    ],
+  });
+  const fixture = TestBed.createComponent(RemoteLockPage);
+  fixture.detectChanges();
+  const host: HTMLElement = fixture.nativeElement;
+  const submit = async () => {
+    host.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+  };
+  return { page: fixture.componentInstance, host, submit };
+}
+
+describe('RemoteLockPage', () => {
+  beforeEach(() => {
+    log = [];
+    lock$ = new Subject();
+  });
+
+  it.each([
+    ['', true],
+    ['12', false],
+    ['123', false],
+    ['1234', true],
+    ['12345', false],
+  ])('a PIN of %j lets the form go: %s', async (password, sent) => {
+    const { page, submit } = render();
+    page.lockForm.setValue({ email: 'no es un correo', password });
+    await submit();
+    expect(log.some((entry) => entry.startsWith('lockAccount'))).toBe(sent);
+  });
+
+  it('sends two empty strings for the empty form', async () => {
+    const { submit } = render();
+    await submit();
+    expect(log).toEqual(['loading Procesando...', 'lockAccount {"email":"","password":""}']);
+  });
+
+  it('repeats the e-mail exactly as typed and keeps the form', async () => {
+    const { page, submit } = render();
+    const fields = { email: '  Amiga@Velmora.CL ', password: '1234' };
+    page.lockForm.setValue(fields);
+    await submit();
+    lock$.next({});
+    lock$.complete();
+    await settle();
+    expect(log.slice(2)).toEqual([
+      'dismissed',
+      'alert Cuenta bloqueada: La cuenta   Amiga@Velmora.CL  ha sido bloqueada del sistema. ' +
+        'Se desbloqueará la próxima vez que inicies sesión.',
+    ]);
+    expect(page.lockForm.getRawValue()).toEqual(fields);
+  });
+
+  it('adds nothing of its own to a failure', async () => {
+    const { page, submit } = render();
+    page.lockForm.setValue({ email: 'amiga@velmora.cl', password: '0000' });
+    await submit();
+    lock$.error(new HttpErrorResponse({ status: 500 }));
+    await settle();
+    expect(log.slice(2)).toEqual(['dismissed']);
+  });
+});
