@@ -1,0 +1,392 @@
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/standalone';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { APP_CONFIG, AppConfig } from '../app/app-config';
+import { KeyValueStore } from '../platform/key-value-store';
+import { apiInterceptor } from './api-interceptor';
+import { SecurityProvider } from './security-provider';
+
+const API = 'http://127.0.0.1:9999/api';
+const CONFIG: AppConfig = {
+  apiURL: API,
+  requestTimeout: 20000,
+  appId: 'a'.repeat(64),
+  appSecret: 'b'.repeat(64),
+  requiredWebViewVersion: 57,
+};
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  buttons?: unknown[];
+}
+
+class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  ready = (): Promise<void> => Promise.resolve();
+  get = async (key: string): Promise<string | null> => this.data.get(key) ?? null;
+  set = async (key: string, value: string): Promise<void> => void this.data.set(key, value);
+  remove = async (key: string): Promise<void> => void this.data.delete(key);
+  clear = async (): Promise<void> => this.data.clear();
+}
+
+/** What one subscriber saw. */
+interface Outcome {
+  value?: unknown;
+  failure?: unknown;
+}
+
+describe('ApiInterceptor', () => {
+  let http: HttpClient;
+  let network: HttpTestingController;
+  let security: SecurityProvider;
+  let store: MemoryStore;
+  let alerts: AlertOptions[];
+
+  beforeEach(async () => {
+    alerts = [];
+    store = new MemoryStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([apiInterceptor])),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: CONFIG },
+        { provide: KeyValueStore, useValue: store },
+        {
+          provide: AlertController,
+          useValue: {
+            create: (options: AlertOptions) => {
+              alerts.push(options);
+              return Promise.resolve({ present: () => Promise.resolve() });
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+    network = TestBed.inject(HttpTestingController);
+    security = TestBed.inject(SecurityProvider);
+    // Let the (empty) restoration finish.
+    await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
+  });
+
+  afterEach(() => {
+    network.verify();
+    vi.useRealTimers();
+  });
+
+  function send(path: string, method = 'GET', body: unknown = null): Outcome {
+    const outcome: Outcome = {};
+    http.request(method, `${API}${path}`, { body }).subscribe({
+      next: (value) => (outcome.value = value),
+      error: (failure: unknown) => (outcome.failure = failure),
+    });
+    return outcome;
+  }
+
+  function expectOne(path: string): TestRequest {
+    return network.expectOne(`${API}${path}`);
+  }
+
+  function refuse(
+    request: TestRequest,
+    status: number,
+    body: Parameters<TestRequest['flush']>[0] = null,
+  ): void {
+    request.flush(body, { status, statusText: 'Refused' });
+  }
+
+  function bearer(request: TestRequest): string | null {
+    return request.request.headers.get('Authorization');
+  }
+
+  function grants(): TestRequest[] {
+    return network.match(`${API}/auth/token`);
+  }
+
+  const subtitles = (): (string | undefined)[] => alerts.map((a) => a.subHeader);
+
+  it('puts the held token on service requests, the word null when none, and nothing elsewhere', () => {
+    send('/events');
+    expect(bearer(expectOne('/events'))).toBe('Bearer null');
+
+    security.setAccessToken('tok-1');
+    send('/events');
+    const withToken = expectOne('/events');
+    expect(bearer(withToken)).toBe('Bearer tok-1');
+    withToken.flush({ ok: true });
+
+    http.get('https://pictures.example/a.png').subscribe();
+    expect(
+      network.expectOne('https://pictures.example/a.png').request.headers.has('Authorization'),
+    ).toBe(false);
+  });
+
+  it('gives up after the time-out with a TimeoutError and its alert', () => {
+    vi.useFakeTimers();
+    const outcome = send('/events');
+    const request = expectOne('/events');
+    vi.advanceTimersByTime(19999);
+    expect(outcome.failure).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect((outcome.failure as Error).name).toBe('TimeoutError');
+    expect(request.cancelled).toBe(true);
+    expect(alerts).toEqual([
+      {
+        header: 'Error',
+        subHeader: 'No se ha podido establecer la conexión',
+        buttons: ['Aceptar'],
+      },
+    ]);
+  });
+
+  it.each([
+    { status: 0, body: null, alert: 'No se ha podido establecer una conexión' },
+    { status: 422, body: { errors: ['Stock insuficiente', 'otro'] }, alert: 'Stock insuficiente' },
+    { status: 422, body: { errors: { email: ['ya existe'] } }, alert: undefined },
+    { status: 422, body: { errors: [] }, alert: 'Ha ocurrido un error al procesar su solicitud.' },
+    {
+      status: 422,
+      body: { message: 'x' },
+      alert: 'Ha ocurrido un error al procesar su solicitud.',
+    },
+    { status: 422, body: null, alert: 'Ha ocurrido un error al procesar su solicitud.' },
+  ])(
+    'status $status with $body: alert "$alert", caller gets the failure',
+    ({ status, body, alert }) => {
+      const outcome = send('/sales', 'POST', {});
+      const request = expectOne('/sales');
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else refuse(request, status, body);
+      expect((outcome.failure as HttpErrorResponse).status).toBe(status);
+      expect(alerts).toEqual([{ header: 'Error', subHeader: alert, buttons: ['Aceptar'] }]);
+    },
+  );
+
+  it('passes other statuses on without an alert', () => {
+    const outcome = send('/events');
+    refuse(expectOne('/events'), 500, { boom: true });
+    expect((outcome.failure as HttpErrorResponse).error).toEqual({ boom: true });
+    expect(alerts).toEqual([]);
+  });
+
+  it('shows one alert per failure, never merged', () => {
+    send('/events');
+    send('/interfaces/faqs');
+    expectOne('/events').error(new ProgressEvent('error'));
+    expectOne('/interfaces/faqs').error(new ProgressEvent('error'));
+    expect(subtitles()).toEqual([
+      'No se ha podido establecer una conexión',
+      'No se ha podido establecer una conexión',
+    ]);
+  });
+
+  describe('renewal', () => {
+    it('serves three concurrent 401s with one client-credentials grant, held in memory only', () => {
+      const outcomes = ['/events', '/interfaces/faqs', '/interfaces/conditions'].map((p) =>
+        send(p),
+      );
+      refuse(expectOne('/events'), 401);
+      refuse(expectOne('/interfaces/faqs'), 401);
+      refuse(expectOne('/interfaces/conditions'), 401);
+
+      const [grant] = grants();
+      expect(grant.request.body).toEqual({
+        client_id: CONFIG.appId,
+        client_secret: CONFIG.appSecret,
+        grant_type: 'client_credentials',
+      });
+      expect(Object.keys(grant.request.body)).toEqual(['client_id', 'client_secret', 'grant_type']);
+      expect(bearer(grant)).toBe('Bearer null');
+      grant.flush({ access_token: 'app-token', expires_in: 3600 });
+
+      for (const path of ['/events', '/interfaces/faqs', '/interfaces/conditions']) {
+        const again = expectOne(path);
+        expect(bearer(again)).toBe('Bearer app-token');
+        again.flush({ path });
+      }
+      expect(outcomes.map((o) => o.value)).toEqual([
+        { path: '/events' },
+        { path: '/interfaces/faqs' },
+        { path: '/interfaces/conditions' },
+      ]);
+      expect(alerts).toEqual([]);
+      expect(store.data.has('accessToken')).toBe(false);
+      expect(security.getAccessToken()).toBe('app-token');
+    });
+
+    it('renews a held refresh token and stores the new tokens', async () => {
+      security.setSession({ access_token: 'old', refresh_token: 'r-1', expires_in: 60 });
+      const outcome = send('/users/sales');
+      refuse(expectOne('/users/sales'), 401);
+
+      const [grant] = grants();
+      expect(grant.request.body).toEqual({
+        grant_type: 'refresh_token',
+        client_id: CONFIG.appId,
+        client_secret: CONFIG.appSecret,
+        refresh_token: 'r-1',
+      });
+      expect(bearer(grant)).toBe('Bearer old');
+      grant.flush({ access_token: 'new', refresh_token: 'r-2', expires_in: 60 });
+
+      const again = expectOne('/users/sales');
+      expect(bearer(again)).toBe('Bearer new');
+      again.flush([]);
+      expect(outcome.value).toEqual([]);
+      await vi.waitFor(() => expect(store.data.get('refreshToken')).toBe('r-2'));
+      expect(store.data.get('accessToken')).toBe('new');
+    });
+
+    it('resends a request refused after the grant succeeded, with no second grant', () => {
+      const first = send('/events');
+      const late = send('/interfaces/faqs');
+      refuse(expectOne('/events'), 401);
+      grants()[0].flush({ access_token: 'app-token', expires_in: 60 });
+      // Refused with the old token while the first request is still being re-sent.
+      refuse(expectOne('/interfaces/faqs'), 401);
+      expect(grants()).toEqual([]);
+      expectOne('/interfaces/faqs').flush('faq');
+      expectOne('/events').flush('events');
+      expect([first.value, late.value]).toEqual(['events', 'faq']);
+    });
+
+    it.each([
+      { grantFails: 'with 400', fail: (g: TestRequest) => refuse(g, 400), alert: [] },
+      {
+        grantFails: 'without an answer',
+        fail: (g: TestRequest) => g.error(new ProgressEvent('error')),
+        alert: ['No se ha podido establecer una conexión'],
+      },
+      { grantFails: 'without a body', fail: (g: TestRequest) => g.flush(null), alert: [] },
+    ])(
+      'a grant that fails $grantFails releases every waiter with its own 401 and signs out',
+      ({ fail, alert }) => {
+        security.setUserData({ first_name: 'Ana' } as never);
+        const outcomes = ['/a', '/b', '/c'].map((p) => send(p));
+        ['/a', '/b', '/c'].forEach((p) => refuse(expectOne(p), 401, { which: p }));
+        const [grant] = grants();
+        fail(grant);
+
+        expect(outcomes.map((o) => (o.failure as HttpErrorResponse).error)).toEqual([
+          { which: '/a' },
+          { which: '/b' },
+          { which: '/c' },
+        ]);
+        expect(security.isLoggedIn()).toBe(false);
+        expect(security.checkedSession.value).toBe(false);
+        expect(subtitles()).toEqual(alert);
+
+        // The gateway is idle again: the next 401 starts a new renewal.
+        send('/d');
+        refuse(expectOne('/d'), 401);
+        grants()[0].flush({ access_token: 'x', expires_in: 1 });
+        expectOne('/d').flush('ok');
+      },
+    );
+
+    it('sends a refused grant once more without the bearer header before giving up', () => {
+      const outcome = send('/events');
+      refuse(expectOne('/events'), 401, { which: 'first' });
+      refuse(grants()[0], 401);
+
+      const [again] = grants();
+      expect(again.request.headers.has('Authorization')).toBe(false);
+      expect(again.request.body.grant_type).toBe('client_credentials');
+      again.flush({ access_token: 'app-token', expires_in: 60 });
+      const resent = expectOne('/events');
+      expect(bearer(resent)).toBe('Bearer app-token');
+      resent.flush('ok');
+      expect(outcome.value).toBe('ok');
+    });
+
+    it('ends the session when the grant refused twice, and the caller gets the first 401', () => {
+      const outcome = send('/events');
+      refuse(expectOne('/events'), 401, { which: 'first' });
+      refuse(grants()[0], 401);
+      refuse(grants()[0], 401, { which: 'grant' });
+      expect((outcome.failure as HttpErrorResponse).error).toEqual({ which: 'first' });
+      expect(security.checkedSession.value).toBe(false);
+    });
+  });
+
+  describe('the request sent again after a renewal', () => {
+    function renewThenResend(): Outcome {
+      security.setUserData({ first_name: 'Ana' } as never);
+      security.setSession({ access_token: 'old', refresh_token: 'r', expires_in: 60 });
+      const outcome = send('/users/me', 'PATCH', { first_name: 'Eva' });
+      refuse(expectOne('/users/me'), 401, { which: 'first' });
+      grants()[0].flush({ access_token: 'new', refresh_token: 'r2', expires_in: 60 });
+      return outcome;
+    }
+
+    it('ends the session on a 401, and the caller gets the first 401', () => {
+      const outcome = renewThenResend();
+      refuse(expectOne('/users/me'), 401, { which: 'later' });
+      expect((outcome.failure as HttpErrorResponse).error).toEqual({ which: 'first' });
+      expect(security.isLoggedIn()).toBe(false);
+      expect(alerts).toEqual([]);
+    });
+
+    it.each([
+      {
+        failure: 'no answer',
+        status: 0,
+        body: null,
+        alert: ['No se ha podido establecer una conexión'],
+      },
+      {
+        failure: '422',
+        status: 422,
+        body: { errors: ['Email inválido'] },
+        alert: ['Email inválido'],
+      },
+      { failure: '500', status: 500, body: { boom: 1 }, alert: [] },
+    ])('keeps the session on $failure and hands that failure over', ({ status, body, alert }) => {
+      const outcome = renewThenResend();
+      const again = expectOne('/users/me');
+      if (status === 0) again.error(new ProgressEvent('error'));
+      else refuse(again, status, body);
+      expect((outcome.failure as HttpErrorResponse).status).toBe(status);
+      expect(subtitles()).toEqual(alert);
+      expect(security.isLoggedIn()).toBe(true);
+      expect(grants()).toEqual([]);
+    });
+
+    it('has the same time-out, with its alert', () => {
+      vi.useFakeTimers();
+      const outcome = renewThenResend();
+      const again = expectOne('/users/me');
+      vi.advanceTimersByTime(20000);
+      expect(again.cancelled).toBe(true);
+      expect((outcome.failure as Error).name).toBe('TimeoutError');
+      expect(subtitles()).toEqual(['No se ha podido establecer la conexión']);
+      expect(security.isLoggedIn()).toBe(true);
+    });
+
+    it('for a waiter, hands its failure over with the alert and no further renewal', () => {
+      const first = send('/events');
+      const waiter = send('/sales', 'POST', {});
+      refuse(expectOne('/events'), 401);
+      refuse(expectOne('/sales'), 401);
+      grants()[0].flush({ access_token: 'app', expires_in: 60 });
+      expectOne('/events').flush('ok');
+      refuse(expectOne('/sales'), 422, { errors: ['Sin stock'] });
+      expect(first.value).toBe('ok');
+      expect((waiter.failure as HttpErrorResponse).status).toBe(422);
+      expect(subtitles()).toEqual(['Sin stock']);
+    });
+  });
+});
