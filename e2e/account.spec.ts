@@ -1,0 +1,284 @@
+import type { Page } from '@playwright/test';
+
+import {
+  expect,
+  newCustomer,
+  registerCustomer,
+  shot,
+  signIn,
+  test,
+  visible,
+  type NewCustomer,
+} from './fixtures';
+
+// Account journeys: registration, sign-in and sign-out, the PIN change, the remote lock
+// and the PIN lock-out, each with customers of its own.
+
+async function openMenu(page: Page): Promise<void> {
+  await visible(page.locator('ion-menu-button')).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** Closes the alert that shows `text` with its "Aceptar" button. */
+async function acceptAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function fillRegistration(page: Page, customer: NewCustomer): Promise<void> {
+  await visible(page.getByPlaceholder('Nombre')).fill(customer.firstName);
+  await visible(page.getByPlaceholder('Apellido')).fill(customer.lastName);
+  await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
+  await visible(page.getByPlaceholder('Ingresa PIN')).fill(customer.pin);
+  await visible(page.getByPlaceholder('Repite PIN')).fill(customer.pin);
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await visible(page.getByRole('button', { name: 'Crea tu cuenta' })).click();
+  await expect(page).toHaveURL(/\/register$/);
+}
+
+async function expectMenuHeader(page: Page, customer: NewCustomer): Promise<void> {
+  await openMenu(page);
+  await expect(page.locator('ion-menu .menu-user-name')).toHaveText(
+    `${customer.firstName} ${customer.lastName}`,
+  );
+}
+
+/** Both colour schemes of the screen now shown, as `<name>-light` and `<name>-dark`. */
+async function shotBothSchemes(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test.describe('account', () => {
+  test('a new customer registers, lands on the tabs, signs out and signs in again', async ({
+    page,
+    pageErrors,
+  }) => {
+    const customer = newCustomer({ firstName: 'Josefa', lastName: 'Muñoz' });
+    await openRegistration(page);
+
+    // An empty submission shows every hint and sends nothing.
+    await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
+    for (const hint of [
+      'Ingresa un nombre válido',
+      'Ingresa un apellido válido',
+      'Ingresa un correo válido',
+    ]) {
+      await expect(visible(page.getByText(hint))).toBeVisible();
+    }
+    await expect(visible(page.getByText('Ingresa un PIN (4 dígitos)'))).toHaveCount(2);
+    await shotBothSchemes(page, 'register-hints');
+
+    await fillRegistration(page, customer);
+    await shotBothSchemes(page, 'register');
+    await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
+    await expect(page).toHaveURL(/\/tabs(\/|$)/);
+    await expectMenuHeader(page, customer);
+
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page, customer.email, customer.pin);
+    await expectMenuHeader(page, customer);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a wrong PIN is refused with "Credenciales inválidas"', async ({ page, service }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    await page.goto('/');
+    await shotBothSchemes(page, 'login');
+
+    await signIn(page, customer.email, '9999', { expectTabs: false });
+    await acceptAlert(page, 'Credenciales inválidas');
+    await expect(page).toHaveURL(/\/login$/);
+    // The typed values stay for another try.
+    await expect(visible(page.getByPlaceholder('Correo electrónico'))).toHaveValue(customer.email);
+  });
+
+  test('a taken e-mail is reported under the e-mail field', async ({ page, service }) => {
+    const existing = newCustomer();
+    await registerCustomer(service.url, existing);
+    await openRegistration(page);
+    await fillRegistration(page, newCustomer({ email: existing.email }));
+    await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
+
+    // The gateway's alert for a 422 comes first; the field message stays after it.
+    await acceptAlert(page, 'Error');
+    const emailField = visible(page.locator('.auth-field')).nth(2);
+    await expect(emailField.locator('.service-message')).toHaveText('El correo ya está registrado');
+    await expect(page).toHaveURL(/\/register$/);
+    await shotBothSchemes(page, 'register-taken-email');
+  });
+
+  test('a PIN changed in the settings is the one that signs in next time', async ({
+    page,
+    service,
+  }) => {
+    const customer = newCustomer({ pin: '2468' });
+    await registerCustomer(service.url, customer);
+    await signIn(page, customer.email, customer.pin);
+    await chooseMenuEntry(page, 'Configuración');
+    await expect(page).toHaveURL(/\/settings$/);
+
+    await visible(page.locator('ion-item').filter({ hasText: 'Cambiar PIN' })).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByText('Cambio de PIN')).toBeVisible();
+    await modal.getByRole('button', { name: 'CAMBIAR PIN' }).click();
+    await expect(modal.getByText('Ingresa un PIN', { exact: true })).toBeVisible();
+    await shotBothSchemes(page, 'pin-change');
+
+    await modal.getByLabel('PIN actual').fill(customer.pin);
+    await modal.getByLabel('PIN nuevo (4 dígitos)').fill('1357');
+    await modal.getByLabel('Repite PIN (4 dígitos)').fill('1357');
+    await modal.getByRole('button', { name: 'CAMBIAR PIN' }).click();
+    await acceptAlert(page, 'PIN Actualizado');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+
+    await chooseMenuEntry(page, 'Cerrar sesión');
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page, customer.email, customer.pin, { expectTabs: false });
+    await acceptAlert(page, 'Credenciales inválidas');
+    await signIn(page, customer.email, '1357');
+    await expectMenuHeader(page, customer);
+  });
+
+  test('a logged-out phone locks a friend, whose other session ends at its next request', async ({
+    page,
+    browser,
+    service,
+    faults,
+    userAgent,
+    viewport,
+  }, testInfo) => {
+    test.skip(
+      testInfo.project.name !== 'iphone',
+      'only iOS offers the guest entry; Android disables the menu on the login screen',
+    );
+    const friend = newCustomer({ firstName: 'Florencia', lastName: 'Díaz', pin: '8642' });
+    await registerCustomer(service.url, friend);
+
+    const friendContext = await browser.newContext({
+      baseURL: service.url,
+      userAgent,
+      viewport,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    try {
+      const friendPage = await friendContext.newPage();
+      await signIn(friendPage, friend.email, friend.pin);
+      await expectMenuHeader(friendPage, friend);
+
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
+      await expect(page).toHaveURL(/\/tabs(\/|$)/);
+      await chooseMenuEntry(page, 'Bloqueo remoto');
+      await expect(page).toHaveURL(/\/remote-lock$/);
+      await shotBothSchemes(page, 'remote-lock-guest');
+
+      await visible(page.getByPlaceholder('Correo electrónico')).fill(friend.email);
+      await visible(page.getByPlaceholder('P I N')).fill(friend.pin);
+      await faults.clearLog();
+      await visible(page.getByRole('button', { name: 'BLOQUEAR CUENTA' })).click();
+      await acceptAlert(
+        page,
+        `La cuenta ${friend.email} ha sido bloqueada del sistema. ` +
+          'Se desbloqueará la próxima vez que inicies sesión.',
+      );
+      // Sent with the application's own token: nobody is signed in on this phone.
+      expect(
+        (await faults.log()).filter((entry) => entry.path.endsWith('/lock_third_party_account')),
+      ).toEqual([expect.objectContaining({ method: 'POST', status: 200, auth: 'app' })]);
+
+      // The friend's phone learns of it at its next request: the user record at start.
+      await friendPage.reload();
+      await openMenu(friendPage);
+      await expect(
+        friendPage.locator('ion-menu ion-item').filter({ hasText: 'Iniciar Sesión' }),
+      ).toBeVisible();
+      await expect(friendPage.locator('ion-menu .menu-user-name')).toHaveCount(0);
+      const friendRequests = (await faults.log()).filter((entry) => entry.auth !== 'app');
+      expect(friendRequests).toContainEqual(
+        expect.objectContaining({ method: 'GET', path: '/api/users/me', status: 401 }),
+      );
+
+      // Signing in again unlocks the account.
+      await friendPage.locator('ion-menu ion-item').filter({ hasText: 'Iniciar Sesión' }).click();
+      await signIn(friendPage, friend.email, friend.pin);
+      await expectMenuHeader(friendPage, friend);
+    } finally {
+      await friendContext.close();
+    }
+  });
+
+  test('five wrong PINs in a row lock the account out', async ({ page, service }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    const lockOut = /Demasiados intentos fallidos/;
+    await page.goto('/');
+
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await signIn(page, customer.email, '0000', { expectTabs: false });
+      await acceptAlert(page, 'Credenciales inválidas');
+      await expect(page.getByText(lockOut)).toHaveCount(0);
+    }
+    // The fifth failure is already answered with the lock-out (a 422): the gateway's alert
+    // carries the service's message, and the screen's own alert opens over it.
+    await signIn(page, customer.email, '0000', { expectTabs: false });
+    await acceptAlert(page, 'Credenciales inválidas');
+    await acceptAlert(page, lockOut);
+
+    // Even the right PIN is refused while the lock-out lasts.
+    await signIn(page, customer.email, customer.pin, { expectTabs: false });
+    await acceptAlert(page, 'Credenciales inválidas');
+    await acceptAlert(page, lockOut);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a signed-in customer reaches the remote lock; a short PIN sends nothing', async ({
+    page,
+    service,
+    faults,
+  }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    await signIn(page, customer.email, customer.pin);
+    await chooseMenuEntry(page, 'Bloqueo remoto');
+    await expect(page).toHaveURL(/\/remote-lock$/);
+    await expect(visible(page.getByText('Esta opción te permite bloquear'))).toBeVisible();
+    await shotBothSchemes(page, 'remote-lock');
+
+    await faults.clearLog();
+    const stranger = newCustomer().email;
+    await visible(page.getByPlaceholder('Correo electrónico')).fill(stranger);
+    await visible(page.getByPlaceholder('P I N')).fill('123');
+    await visible(page.getByRole('button', { name: 'BLOQUEAR CUENTA' })).click();
+    // Then a full PIN: the service refuses an unknown account, and its log shows that
+    // this was the only lock request, so the short PIN sent nothing.
+    await visible(page.getByPlaceholder('P I N')).fill('1234');
+    await visible(page.getByRole('button', { name: 'BLOQUEAR CUENTA' })).click();
+    await acceptAlert(page, 'Credenciales inválidas');
+    expect(
+      (await faults.log()).filter((entry) => entry.path.endsWith('/lock_third_party_account')),
+    ).toEqual([expect.objectContaining({ method: 'POST', status: 422, auth: 'customer' })]);
+  });
+});
