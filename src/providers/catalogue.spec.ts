@@ -158,6 +158,16 @@ describe('buildCatalogue', () => {
     ]);
   });
 
+  it('sorts a long session stably too', () => {
+    // 40 lines, positions 19..0 twice over: ids 0..39, id k at position 19 − (k mod 20).
+    const lines = Array.from({ length: 40 }, (_, id) => line({ id, position: 19 - (id % 20) }));
+    const catalogue = buildCatalogue({
+      events: [event('X', null, [session(1, [{ line_prices: lines }])])],
+    });
+    const expected = Array.from({ length: 20 }, (_, p) => [19 - p, 39 - p]).flat();
+    expect(catalogue?.get('Sin categoría')?.[0].products.map((p) => p.id)).toEqual(expected);
+  });
+
   it('keeps sessions whose room has no zones or no line prices, with no products', () => {
     const catalogue = buildCatalogue({
       events: [event('X', null, [session(1, []), session(2, [{ line_prices: [] }])])],

@@ -88,12 +88,21 @@ function byPosition(a: ProductItem, b: ProductItem): number {
 
 /** Sorts in place by `position`, keeping the collection order of equal positions. */
 function sortByPosition(products: ProductItem[]): void {
-  // Answers usually list lines in order already; skip the sort then.
+  if (products.length > 32) {
+    products.sort(byPosition); // Array.prototype.sort is stable.
+    return;
+  }
+  // A session has a few dozen lines at most, often already in order: a stable insertion sort
+  // does less work there than the general sort and allocates nothing.
   for (let i = 1; i < products.length; i++) {
-    if (!(products[i - 1].position <= products[i].position)) {
-      products.sort(byPosition); // Array.prototype.sort is stable.
-      return;
-    }
+    const product = products[i];
+    let j = i - 1;
+    if (!(products[j].position > product.position)) continue;
+    do {
+      products[j + 1] = products[j];
+      j--;
+    } while (j >= 0 && products[j].position > product.position);
+    products[j + 1] = product;
   }
 }
 
