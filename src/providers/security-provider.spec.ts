@@ -1,0 +1,412 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/standalone';
+import { Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { APP_CONFIG, AppConfig } from '../app/app-config';
+import { KeyValueStore } from '../platform/key-value-store';
+import { UserData } from './models';
+import { provideApi } from './provide-api';
+import { SecurityProvider } from './security-provider';
+
+const API = 'http://127.0.0.1:9999/api';
+const CONFIG: AppConfig = {
+  apiURL: API,
+  requestTimeout: 20000,
+  appId: 'a'.repeat(64),
+  appSecret: 'b'.repeat(64),
+  requiredWebViewVersion: 57,
+};
+
+const USER: UserData = {
+  first_name: 'Ana',
+  last_name: 'Rojas',
+  email: 'ana@example.cl',
+  avatar_image: '',
+  card_digits: '1234',
+  card_type: 'Visa',
+  pin: 'p1',
+  gender: 'female',
+  birth_date: '1990-01-01',
+};
+
+class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** Keys whose read fails, as an undecodable secret does. */
+  readonly unreadable = new Set<string>();
+  ready = (): Promise<void> => Promise.resolve();
+  get = async (key: string): Promise<string | null> => {
+    if (this.unreadable.has(key)) throw new Error('undecodable');
+    return this.data.get(key) ?? null;
+  };
+  set = async (key: string, value: string): Promise<void> => void this.data.set(key, value);
+  remove = async (key: string): Promise<void> => void this.data.delete(key);
+  clear = async (): Promise<void> => this.data.clear();
+}
+
+describe('SecurityProvider', () => {
+  let store: MemoryStore;
+  let network: HttpTestingController;
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideApi(),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: CONFIG },
+        { provide: KeyValueStore, useValue: store },
+        {
+          provide: AlertController,
+          useValue: { create: () => Promise.resolve({ present: () => Promise.resolve() }) },
+        },
+      ],
+    });
+    network = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => network.verify());
+
+  /** Creates the service (which starts the restoration) and waits for it to report. */
+  async function restored(): Promise<SecurityProvider> {
+    const security = TestBed.inject(SecurityProvider);
+    await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
+    return security;
+  }
+
+  function storeSession(user: UserData | null = USER): void {
+    store.data.set('accessToken', 'stored-access');
+    store.data.set('refreshToken', 'stored-refresh');
+    store.data.set('expiresAt', '1893456000.5');
+    store.data.set('knowsPIN', 'true');
+    if (user) store.data.set('userData', JSON.stringify(user));
+  }
+
+  function userRequest(): TestRequest {
+    return network.expectOne({ method: 'GET', url: `${API}/users/me` });
+  }
+
+  function watch(request: Observable<unknown>): {
+    value?: unknown;
+    failure?: unknown;
+    done: boolean;
+  } {
+    const seen: { value?: unknown; failure?: unknown; done: boolean } = { done: false };
+    request.subscribe({
+      next: (v) => (seen.value = v),
+      error: (f: unknown) => ((seen.failure = f), (seen.done = true)),
+      complete: () => (seen.done = true),
+    });
+    return seen;
+  }
+
+  describe('restoration', () => {
+    it('starts logged out on an empty store, sending nothing', async () => {
+      const security = await restored();
+      expect(security.isLoggedIn()).toBe(false);
+      expect(security.getUserData()).toBeNull();
+      expect(security.getAccessToken()).toBeNull();
+    });
+
+    it('logs a stored user in at once, then takes the refetched record', async () => {
+      storeSession();
+      const security = await restored();
+      expect(security.isLoggedIn()).toBe(true);
+      expect(security.userData()?.first_name).toBe('Ana');
+      expect(security.getRefreshToken()).toBe('stored-refresh');
+      expect(security.knowsPIN()).toBe(true);
+
+      const refetch = userRequest();
+      expect(refetch.request.headers.get('Authorization')).toBe('Bearer stored-access');
+      refetch.flush({ user: { ...USER, first_name: 'Anita', pin: 'p2' } });
+      expect(security.getUserData()?.first_name).toBe('Anita');
+      // Another PIN than the held record's withdraws the trust.
+      expect(security.knowsPIN()).toBe(false);
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.data.get('userData') ?? 'null').first_name).toBe('Anita'),
+      );
+    });
+
+    it('keeps the stored record when the refetch fails', async () => {
+      storeSession();
+      const security = await restored();
+      userRequest().flush(null, { status: 500, statusText: 'Boom' });
+      expect(security.getUserData()).toEqual(USER);
+      expect(security.isLoggedIn()).toBe(true);
+    });
+
+    it('holds stored tokens without a record, logged out', async () => {
+      storeSession(null);
+      const security = await restored();
+      expect(security.isLoggedIn()).toBe(false);
+      expect(security.getAccessToken()).toBe('stored-access');
+    });
+
+    it.each([
+      { key: 'userData', value: '{"first_name": "An' },
+      { key: 'userData', value: '[1, 2]' },
+      { key: 'knowsPIN', value: 'maybe' },
+      { key: 'knowsPIN', value: '"yes"' },
+      { key: 'expiresAt', value: 'soon' },
+      { key: 'accessToken', value: null },
+      { key: 'refreshToken', value: null },
+    ])('treats an undecodable $key ($value) as no stored session', async ({ key, value }) => {
+      storeSession();
+      if (value === null) store.unreadable.add(key);
+      else store.data.set(key, value);
+      const security = await restored();
+      expect(security.isLoggedIn()).toBe(false);
+      expect(security.getUserData()).toBeNull();
+      expect(security.getAccessToken()).toBeNull();
+      expect(security.getRefreshToken()).toBeNull();
+    });
+  });
+
+  describe('session', () => {
+    it('stores the tokens, the expiry and the PIN trust, without logging in', async () => {
+      const security = await restored();
+      vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_250);
+      security.setSession({ access_token: 'acc', refresh_token: 'ref', expires_in: 3600 });
+      vi.restoreAllMocks();
+      await vi.waitFor(() => expect(store.data.size).toBe(4));
+      expect(Object.fromEntries(store.data)).toEqual({
+        accessToken: 'acc',
+        refreshToken: 'ref',
+        expiresAt: '1700003600.25',
+        knowsPIN: 'false',
+      });
+      expect(security.isLoggedIn()).toBe(false);
+
+      // A grant without a refresh token leaves none, held or stored.
+      security.setSession({ access_token: 'acc2', expires_in: 60 });
+      await vi.waitFor(() => expect(store.data.has('refreshToken')).toBe(false));
+      expect(security.getRefreshToken()).toBeNull();
+    });
+
+    it.each([
+      { held: null, next: 'p1', knowsPin: undefined, trust: true },
+      { held: 'p1', next: 'p1', knowsPin: undefined, trust: true },
+      { held: 'p1', next: 'p2', knowsPin: undefined, trust: false },
+      { held: 'p1', next: 'p2', knowsPin: true, trust: true },
+      { held: 'p1', next: 'p1', knowsPin: false, trust: false },
+    ])(
+      'PIN trust: held pin $held, new $next, given $knowsPin → $trust',
+      async ({ held, next, knowsPin, trust }) => {
+        // The stored session trusts the PIN; its record, when there is one, holds `held`.
+        storeSession(held === null ? null : { ...USER, pin: held });
+        const security = await restored();
+        if (held !== null) userRequest().flush({ user: { ...USER, pin: held } });
+        security.setUserData({ ...USER, pin: next }, knowsPin);
+        expect(security.knowsPIN()).toBe(trust);
+        expect(security.isLoggedIn()).toBe(true);
+      },
+    );
+
+    it('signs out: clears the store and every field, reports false, and reads stay safe', async () => {
+      storeSession();
+      const security = await restored();
+      userRequest().flush({ user: USER });
+      security.signOut();
+      expect(store.data.size).toBe(0);
+      expect(security.checkedSession.value).toBe(false);
+      expect([security.isLoggedIn(), security.getUserData(), security.userData()]).toEqual([
+        false,
+        null,
+        null,
+      ]);
+      expect([security.getAccessToken(), security.getRefreshToken(), security.knowsPIN()]).toEqual([
+        null,
+        null,
+        false,
+      ]);
+      // Saving after a sign-out has no record to store and logs nobody in.
+      security.saveUserData();
+      expect(security.isLoggedIn()).toBe(false);
+      expect(store.data.size).toBe(0);
+    });
+
+    it('drops a user record that arrives after a sign-out', async () => {
+      storeSession();
+      const security = await restored();
+      const refetch = userRequest();
+      const loginFetch = watch(security.fetchUserData());
+      const fetches = network.match(`${API}/users/me`);
+      security.signOut();
+      refetch.flush({ user: USER });
+      fetches[0].flush({ user: USER });
+      expect(security.isLoggedIn()).toBe(false);
+      expect(security.getUserData()).toBeNull();
+      expect(loginFetch).toEqual({ done: true });
+      await Promise.resolve();
+      expect(store.data.has('userData')).toBe(false);
+
+      // The next customer's fetch goes through.
+      const next = watch(security.fetchUserData());
+      userRequest().flush({ user: { ...USER, first_name: 'Eva' } });
+      expect(next.value).toEqual({ user: { ...USER, first_name: 'Eva' } });
+    });
+  });
+
+  describe('requests', () => {
+    it.each([
+      {
+        op: 'validateApp',
+        call: (s: SecurityProvider) => s.validateApp(),
+        method: 'POST',
+        path: '/auth/token',
+        body: {
+          client_id: CONFIG.appId,
+          client_secret: CONFIG.appSecret,
+          grant_type: 'client_credentials',
+        },
+      },
+      {
+        op: 'doRefreshToken',
+        call: (s: SecurityProvider) => s.doRefreshToken(),
+        method: 'POST',
+        path: '/auth/token',
+        body: {
+          grant_type: 'refresh_token',
+          client_id: CONFIG.appId,
+          client_secret: CONFIG.appSecret,
+          refresh_token: 'stored-refresh',
+        },
+      },
+      {
+        op: 'signIn',
+        call: (s: SecurityProvider) => s.signIn({ pin: '1234', email: 'a@b.cl' }),
+        method: 'POST',
+        path: '/auth/token',
+        body: {
+          grant_type: 'password',
+          client_id: CONFIG.appId,
+          client_secret: CONFIG.appSecret,
+          username: 'a@b.cl',
+          password: '1234',
+        },
+      },
+      {
+        op: 'fetchUserData',
+        call: (s: SecurityProvider) => s.fetchUserData(),
+        method: 'GET',
+        path: '/users/me',
+        body: null,
+      },
+      {
+        op: 'signUp',
+        method: 'POST',
+        path: '/users',
+        call: (s: SecurityProvider) =>
+          s.signUp({
+            password_confirmation: '1111',
+            password: '1111',
+            email: 'e@x.cl',
+            last_name: 'L',
+            first_name: 'F',
+          }),
+        body: {
+          api_user: {
+            first_name: 'F',
+            last_name: 'L',
+            email: 'e@x.cl',
+            password: '1111',
+            password_confirmation: '1111',
+          },
+        },
+      },
+      {
+        op: 'changePassword',
+        method: 'PUT',
+        path: '/users',
+        call: (s: SecurityProvider) =>
+          s.changePassword({ password_confirmation: '2', password: '2', current_password: '1' }),
+        body: { api_user: { current_password: '1', password: '2', password_confirmation: '2' } },
+      },
+      {
+        op: 'validateRedeem',
+        call: (s: SecurityProvider) => s.validateRedeem('12345', ['C1', 'C2']),
+        method: 'POST',
+        path: '/users/sale_details/validate',
+        body: { codes: ['C1', 'C2'], validator_code: '12345' },
+      },
+      {
+        op: 'lockAccount',
+        call: (s: SecurityProvider) => s.lockAccount({ email: 'f@x.cl', password: '9999' }),
+        method: 'POST',
+        path: '/users/me/lock_third_party_account',
+        body: { email: 'f@x.cl', password: '9999' },
+      },
+      {
+        op: 'initCardInscription',
+        call: (s: SecurityProvider) => s.initCardInscription(),
+        method: 'GET',
+        path: '/payment_methods/initinscription',
+        body: null,
+      },
+      {
+        op: 'removeCard',
+        call: (s: SecurityProvider) => s.removeCard(),
+        method: 'GET',
+        path: '/payment_methods/removeuser',
+        body: null,
+      },
+      {
+        op: 'updateUserSetting',
+        call: (s: SecurityProvider) => s.updateUserSetting({ gender: 2 }),
+        method: 'PATCH',
+        path: '/users/me',
+        body: { gender: 2 },
+      },
+    ])('$op: $method $path with its body in order', async ({ call, method, path, body }) => {
+      storeSession(null);
+      const security = await restored();
+      const request = call(security);
+      network.expectNone(`${API}${path}`); // cold until subscribed
+      request.subscribe();
+      const sent = network.expectOne(`${API}${path}`);
+      expect(sent.request.method).toBe(method);
+      expect(sent.request.body).toEqual(body);
+      if (body) expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+      sent.flush({});
+    });
+
+    it('updateUserSetting takes the new record before the caller sees the whole answer', async () => {
+      const security = await restored();
+      security.setUserData(USER);
+      let seenByCaller: unknown;
+      security.updateUserSetting({ first_name: 'Eva' }).subscribe((answer) => {
+        seenByCaller = [answer, security.getUserData()?.first_name];
+      });
+      network
+        .expectOne(`${API}/users/me`)
+        .flush({ user: { ...USER, first_name: 'Eva' }, extra: 1 });
+      expect(seenByCaller).toEqual([{ user: { ...USER, first_name: 'Eva' }, extra: 1 }, 'Eva']);
+    });
+
+    it.each([
+      { outcome: 'success', status: 200, card: { card_digits: null, card_type: null } },
+      { outcome: 'failure', status: 500, card: { card_digits: '1234', card_type: 'Visa' } },
+    ])('removeCard on $outcome stores the record with $card', async ({ status, card }) => {
+      const security = await restored();
+      security.setUserData(USER);
+      store.data.delete('userData');
+      let cardWhenCallerRan: unknown;
+      security.removeCard().subscribe({
+        next: () => (cardWhenCallerRan = security.getUserData()?.card_digits),
+        error: (failure: HttpErrorResponse) => (cardWhenCallerRan = failure.status),
+      });
+      network.expectOne(`${API}/payment_methods/removeuser`).flush({}, { status, statusText: 'x' });
+      expect(cardWhenCallerRan).toBe(status === 200 ? null : 500);
+      expect(security.getUserData()).toEqual({ ...USER, ...card });
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.data.get('userData') ?? 'null')).toEqual({ ...USER, ...card }),
+      );
+    });
+  });
+});
