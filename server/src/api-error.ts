@@ -1,0 +1,14 @@
+/** A refusal with a status and the body the app reads. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(`refused with ${statusCode}`);
+  }
+}
+
+/** 422 with a list of messages, the form the app's gateway shows. */
+export function refuse(...messages: string[]): ApiError {
+  return new ApiError(422, { errors: messages });
+}

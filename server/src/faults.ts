@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import type { AuthKind } from './auth';
+import { ApiError } from './api-error';
+
+/** Test-only switches that make the service slow, wrong or silent on chosen paths. */
+
+type FaultAction =
+  | { type: 'delay'; ms: number }
+  | { type: 'respond'; status: number; body?: unknown }
+  | { type: 'drop' };
+
+interface FaultRule {
+  id: number;
+  method?: string;
+  path: string;
+  action: FaultAction;
+  times?: number;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  status: number;
+  auth: AuthKind;
+}
+
+const MAX_LOG = 2000;
+const CONTROL_PREFIX = '/__faults';
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function matches(rule: FaultRule, method: string, path: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method) return false;
+  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : rule.path === path;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+const ruleSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['path', 'action'],
+    properties: {
+      method: { type: 'string', maxLength: 10 },
+      path: { type: 'string', minLength: 1, maxLength: 500 },
+      times: { type: 'integer', minimum: 1 },
+      action: {
+        oneOf: [
+          {
+            type: 'object',
+            additionalProperties: false,
+            required: ['type', 'ms'],
+            properties: {
+              type: { const: 'delay' },
+              ms: { type: 'integer', minimum: 0, maximum: 120000 },
+            },
+          },
+          {
+            type: 'object',
+            additionalProperties: false,
+            required: ['type', 'status'],
+            properties: {
+              type: { const: 'respond' },
+              status: { type: 'integer', minimum: 200, maximum: 599 },
+              body: {},
+            },
+          },
+          {
+            type: 'object',
+            additionalProperties: false,
+            required: ['type'],
+            properties: { type: { const: 'drop' } },
+          },
+        ],
+      },
+    },
+  },
+};
+
+export function registerFaults(app: FastifyInstance, ctx: Context): void {
+  const rules: FaultRule[] = [];
+  const log: LogEntry[] = [];
+  let nextId = 1;
+
+  const record = (request: FastifyRequest, status: number) => {
+    const path = pathOf(request.url);
+    if (path.startsWith(CONTROL_PREFIX)) return;
+    log.push({ method: request.method, path, status, auth: request.caller?.kind ?? 'none' });
+    if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+  };
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith(CONTROL_PREFIX)) {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        throw new ApiError(403, { errors: ['Solo disponible desde este equipo'] });
+      }
+      return;
+    }
+    const rule = rules.find((candidate) => matches(candidate, request.method, path));
+    if (!rule) return;
+    if (rule.times !== undefined && --rule.times <= 0) rules.splice(rules.indexOf(rule), 1);
+    const { action } = rule;
+    if (action.type === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, action.ms));
+    } else if (action.type === 'respond') {
+      reply.code(action.status).send(action.body ?? {});
+      return reply;
+    } else {
+      record(request, 0);
+      request.raw.socket.destroy();
+      return reply.hijack();
+    }
+    return undefined;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    record(request, reply.statusCode);
+  });
+
+  app.post<{ Body: Omit<FaultRule, 'id'> }>(
+    `${CONTROL_PREFIX}/rules`,
+    { schema: ruleSchema },
+    async (request) => {
+      const rule: FaultRule = { id: nextId++, ...request.body };
+      rules.push(rule);
+      return { id: rule.id };
+    },
+  );
+
+  app.delete(`${CONTROL_PREFIX}/rules`, async () => {
+    rules.length = 0;
+    return {};
+  });
+
+  // Access tokens only, unless asked: the app's renewal with the refresh token is what this tests.
+  app.post(`${CONTROL_PREFIX}/expire-tokens`, async (request) => {
+    const now = ctx.clock();
+    const access = ctx.db
+      .prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND expires_at > ?")
+      .run(now - 1, now).changes;
+    let refresh = 0;
+    const body = request.body as { refresh?: unknown } | undefined | null;
+    if (body?.refresh === true) {
+      refresh = ctx.db.prepare("DELETE FROM tokens WHERE kind = 'refresh'").run().changes;
+    }
+    return { expired: access, revokedRefresh: refresh };
+  });
+
+  app.get(`${CONTROL_PREFIX}/log`, async () => log);
+
+  app.delete(`${CONTROL_PREFIX}/log`, async () => {
+    log.length = 0;
+    return {};
+  });
+}

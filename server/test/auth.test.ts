@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, FRIEND, MINUTE, PIN, setUp, type TestService } from './helpers';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await setUp({ ttl: 60 });
+});
+afterEach(() => s.close());
+
+const grant = (body: Record<string, unknown>, token?: string | null) =>
+  s.call('POST', '/api/auth/token', { body, token });
+
+describe('token grants', () => {
+  it('issues an application token, ignoring whatever bearer header comes along', async () => {
+    for (const token of [null, 'expired-or-unknown', undefined]) {
+      const answer = await grant({ ...s.client, grant_type: 'client_credentials' }, token);
+      expect(answer.status).toBe(200);
+      expect(answer.body.access_token).toMatch(/^[\w-]{43}$/);
+      expect(answer.body.expires_in).toBe(60);
+      expect(answer.body.refresh_token).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['wrong secret', { client_secret: 'f'.repeat(64) }],
+    ['wrong id', { client_id: '0'.repeat(64) }],
+    ['no client', { client_id: undefined, client_secret: undefined }],
+  ])('refuses a %s with 401 invalid_client on every grant', async (_label, change) => {
+    for (const grant_type of ['client_credentials', 'password', 'refresh_token']) {
+      const body = { ...s.client, grant_type, username: DEMO, password: PIN, ...change };
+      const answer = await grant(JSON.parse(JSON.stringify(body)));
+      expect(answer.status).toBe(401);
+      expect(answer.body.error).toBe('invalid_client');
+    }
+  });
+
+  it.each([
+    ['wrong PIN', DEMO, '9999'],
+    ['unknown e-mail', 'nadie@velmora.cl', PIN],
+    ['empty fields', '', ''],
+  ])('refuses a password grant with a %s as invalid_grant', async (_label, username, password) => {
+    const answer = await grant({ grant_type: 'password', ...s.client, username, password });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe('invalid_grant');
+  });
+
+  it('signs in without regard to the case of the e-mail', async () => {
+    const tokens = await s.login('DEMO@Velmora.CL');
+    const me = await s.call('GET', '/api/users/me', { token: tokens.access_token });
+    expect(me.body.user.email).toBe(DEMO);
+  });
+
+  it('rotates the refresh token: the new one works once, the used one never again', async () => {
+    const first = await s.login(DEMO);
+    const body = (refresh_token: string) => ({
+      grant_type: 'refresh_token',
+      ...s.client,
+      refresh_token,
+    });
+    const second = await grant(body(first.refresh_token), first.access_token);
+    expect(second.status).toBe(200);
+    expect(second.body.refresh_token).not.toBe(first.refresh_token);
+    expect((await grant(body(first.refresh_token))).body.error).toBe('invalid_grant');
+    expect((await grant(body('made-up'))).status).toBe(400);
+    const third = await grant(body(second.body.refresh_token));
+    expect(third.status).toBe(200);
+    const me = await s.call('GET', '/api/users/me', { token: third.body.access_token });
+    expect(me.status).toBe(200);
+  });
+
+  it('expires access tokens after the TTL; the refresh token still renews them', async () => {
+    const tokens = await s.login(DEMO);
+    s.advance(59_000);
+    expect((await s.call('GET', '/api/users/me', { token: tokens.access_token })).status).toBe(200);
+    s.advance(1_000);
+    const late = await s.call('GET', '/api/users/me', { token: tokens.access_token });
+    expect(late.status).toBe(401);
+    const renewed = await grant({
+      grant_type: 'refresh_token',
+      ...s.client,
+      refresh_token: tokens.refresh_token,
+    });
+    expect(renewed.status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown grant type', { grant_type: 'implicit' }, 'unsupported_grant_type'],
+    ['an unknown field', { grant_type: 'client_credentials', extra: 1 }, 'invalid_request'],
+    ['an ill-typed field', { grant_type: 'password', username: 5 }, 'invalid_request'],
+  ])('refuses %s with 400', async (_label, body, error) => {
+    const answer = await grant({ ...s.client, ...body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(error);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', undefined],
+    ['the word null', null],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 401 for %s', async (_label, token) => {
+    for (const [method, url] of [
+      ['GET', '/api/events'],
+      ['GET', '/api/users/me'],
+      ['POST', '/api/users/comments'],
+    ] as const) {
+      const answer = await s.call(method, url, { token, body: method === 'POST' ? {} : undefined });
+      expect(answer.status, `${method} ${url}`).toBe(401);
+    }
+  });
+
+  it('answers 403 to an application token on every customer endpoint', async () => {
+    const token = await s.appToken();
+    const customerOnly = [
+      ['GET', '/api/users/me', undefined],
+      ['PATCH', '/api/users/me', { first_name: 'Ana' }],
+      [
+        'PUT',
+        '/api/users',
+        { api_user: { current_password: PIN, password: '1111', password_confirmation: '1111' } },
+      ],
+      ['GET', '/api/users/sales', undefined],
+      ['POST', '/api/sales', { session_id: 1, line_prices: [{ id: 1, quantity: 1 }] }],
+      ['POST', '/api/users/sale_details/validate', { codes: ['A'], validator_code: '12345' }],
+      ['POST', '/api/users/sale_details/gift', { codes: ['A'], user_email: FRIEND }],
+      ['POST', '/api/users/sales/refund', { buy_order: '1' }],
+      ['POST', '/api/users/comments', { message: 'Hola' }],
+      ['GET', '/api/payment_methods/initinscription', undefined],
+      ['GET', '/api/payment_methods/removeuser', undefined],
+    ] as const;
+    for (const [method, url, body] of customerOnly) {
+      const answer = await s.call(method, url, { token, body });
+      expect(answer.status, `${method} ${url}`).toBe(403);
+    }
+    expect((await s.call('GET', '/api/events', { token })).status).toBe(200);
+  });
+});
+
+describe('PIN lock-out', () => {
+  const passwordGrant = (password: string) =>
+    grant({ grant_type: 'password', ...s.client, username: DEMO, password });
+
+  it('refuses every PIN check for ten minutes after five wrong PINs, even the right PIN', async () => {
+    for (let i = 0; i < 4; i++) expect((await passwordGrant('0000')).status).toBe(400);
+    const fifth = await passwordGrant('0000');
+    expect(fifth.status).toBe(422);
+    expect(fifth.body.errors[0]).toMatch(/bloquead/);
+    expect((await passwordGrant(PIN)).status).toBe(422);
+
+    const other = await s.login(FRIEND);
+    const lock = await s.call('POST', '/api/users/me/lock_third_party_account', {
+      token: other.access_token,
+      body: { email: DEMO, password: PIN },
+    });
+    expect(lock.status).toBe(422);
+    expect(lock.body.errors[0]).toMatch(/bloquead/);
+
+    s.advance(10 * MINUTE + 1);
+    expect((await passwordGrant(PIN)).status).toBe(200);
+  });
+
+  it('counts only failures within ten minutes; a right PIN clears them', async () => {
+    for (let i = 0; i < 4; i++) await passwordGrant('0000');
+    s.advance(10 * MINUTE + 1);
+    expect((await passwordGrant('0000')).status).toBe(400);
+    for (let i = 0; i < 3; i++) await passwordGrant('0000');
+    expect((await passwordGrant(PIN)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await passwordGrant('0000')).status).toBe(400);
+  });
+
+  it('locks the PIN change too', async () => {
+    const { access_token } = await s.login(DEMO);
+    const change = (current_password: string) =>
+      s.call('PUT', '/api/users', {
+        token: access_token,
+        body: { api_user: { current_password, password: '5555', password_confirmation: '5555' } },
+      });
+    for (let i = 0; i < 4; i++) expect((await change('0000')).body.errors[0]).toMatch(/incorrecto/);
+    expect((await change('0000')).body.errors[0]).toMatch(/bloquead/);
+    expect((await change(PIN)).status).toBe(422);
+  });
+});
+
+describe('remote lock', () => {
+  const lock = (body: unknown, token: string) =>
+    s.call('POST', '/api/users/me/lock_third_party_account', { token, body });
+
+  it.each([
+    ['a wrong PIN', { email: DEMO, password: '0000' }],
+    ['an unknown e-mail', { email: 'nadie@velmora.cl', password: PIN }],
+    ['empty fields', { email: '', password: '' }],
+  ])('refuses %s with "Credenciales inválidas"', async (_label, body) => {
+    const answer = await lock(body, await s.appToken());
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual(['Credenciales inválidas']);
+  });
+
+  it('revokes every token of the account; its next sign-in works', async () => {
+    const victim = await s.login(DEMO);
+    const answer = await lock({ email: 'Demo@velmora.cl', password: PIN }, await s.appToken());
+    expect(answer.status).toBe(200);
+    expect((await s.call('GET', '/api/users/me', { token: victim.access_token })).status).toBe(401);
+    const refresh = await grant({
+      grant_type: 'refresh_token',
+      ...s.client,
+      refresh_token: victim.refresh_token,
+    });
+    expect(refresh.status).toBe(400);
+    const again = await s.login(DEMO);
+    expect((await s.call('GET', '/api/users/me', { token: again.access_token })).status).toBe(200);
+  });
+});
