@@ -1,0 +1,216 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  AlertController,
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { card, exit, helpBuoy, home, list, lockClosed, settings, time } from 'ionicons/icons';
+import { filter } from 'rxjs';
+
+import { EventsProvider } from '../providers/events-provider';
+import { SalesProvider } from '../providers/sales-provider';
+import { SecurityProvider } from '../providers/security-provider';
+import { SplashScreenPort } from '../platform/splash-screen-port';
+import { StatusBarPort } from '../platform/status-bar-port';
+import { WebViewInfoPort } from '../platform/web-view-info-port';
+import { APP_CONFIG } from './app-config';
+import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
+import { webViewMajorVersion } from './web-view-version';
+
+/** Delay between the first root page being in place and the splash screen going away. */
+export const SPLASH_HIDE_DELAY_MS = 500;
+
+export const USER_AVATAR_PLACEHOLDER = 'assets/imgs/user-avatar.png';
+
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppShell implements OnInit {
+  readonly security = inject(SecurityProvider);
+  readonly eventsProvider = inject(EventsProvider);
+  readonly salesProvider = inject(SalesProvider);
+
+  private readonly config = inject(APP_CONFIG);
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splashScreen = inject(SplashScreenPort);
+  private readonly webView = inject(WebViewInfoPort);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly signedInPages = signedInPages;
+  readonly signedOutPages = signedOutPages;
+
+  /** Route of the page the root navigation was last made to start from. */
+  rootPage = '/tabs';
+  /** `initApp` has run; it runs once per run of the app. */
+  appDidInit = false;
+
+  /** `data.name` of the page at the top of the root navigation. */
+  private readonly rootPageName = signal<string | null>(null);
+  /** Avatar address that failed to load; the placeholder stands in for it. */
+  private readonly brokenAvatar = signal<string | null>(null);
+
+  constructor() {
+    addIcons({
+      home,
+      card,
+      time,
+      settings,
+      'help-buoy': helpBuoy,
+      lock: lockClosed,
+      list,
+      exit,
+    });
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.rootPageName.set(this.readRootPageName()));
+  }
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  private onPlatformReady(): void {
+    if (this.platform.is('android') && this.platform.is('capacitor')) {
+      // Runs beside the rest of start-up and holds nothing up.
+      void this.checkWebViewVersion();
+    }
+    this.statusBar.hide().catch(() => undefined);
+    this.security.checkedSession
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((checked) => this.onSessionReport(checked));
+  }
+
+  private onSessionReport(checked: boolean): void {
+    if (checked && !this.appDidInit) {
+      this.appDidInit = true;
+      this.initApp();
+    }
+    if (this.security.isLoggedIn()) {
+      void this.salesProvider.fetchHistory();
+    } else {
+      this.salesProvider.clearHistory();
+    }
+  }
+
+  initApp(): void {
+    this.rootPage = this.security.isLoggedIn() ? '/tabs' : '/login';
+    this.nav
+      .navigateRoot(this.rootPage, { animated: false })
+      // A failed first navigation must not leave the app behind the splash screen.
+      .catch(() => false)
+      .then(() =>
+        setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS),
+      );
+    void this.eventsProvider.fetchEvents();
+    void this.eventsProvider.fetchFaq();
+    void this.eventsProvider.fetchConditions();
+  }
+
+  getMenuPages(): readonly MenuEntry[] {
+    return this.security.isLoggedIn() ? this.signedInPages : this.signedOutPages;
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.nav.navigateRoot(entry.url);
+    if (entry.logsOut) {
+      void this.nav.navigateRoot('/login');
+      this.salesProvider.clearHistory();
+      this.security.signOut();
+    }
+  }
+
+  isActive(entry: MenuEntry): 'primary' | undefined {
+    return this.rootPageName() === entry.name ? 'primary' : undefined;
+  }
+
+  goToSettings(): void {
+    void this.nav.navigateRoot('/settings');
+  }
+
+  /** Source of the menu header's picture, the placeholder when the user's cannot be shown. */
+  avatarSource(avatar: string | null | undefined): string {
+    return avatar && avatar !== this.brokenAvatar() ? avatar : USER_AVATAR_PLACEHOLDER;
+  }
+
+  onAvatarError(failed: string): void {
+    if (failed !== USER_AVATAR_PLACEHOLDER) {
+      this.brokenAvatar.set(failed);
+    }
+  }
+
+  async checkWebViewVersion(): Promise<void> {
+    let version: string;
+    try {
+      version = await this.webView.webViewVersion();
+    } catch {
+      return;
+    }
+    const major = webViewMajorVersion(version);
+    if (major === null || major >= this.config.requiredWebViewVersion) {
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'WebView no compatible',
+      message: 'Debes actualizar WebView en este dispositivo para poder continuar.',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Ir a Play Store',
+          handler: () => {
+            this.webView.openStorePage();
+            // Keeps the alert open: the app stays blocked on this device.
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private readRootPageName(): string | null {
+    const name: unknown = this.router.routerState.snapshot.root.firstChild?.data['name'];
+    return typeof name === 'string' ? name : null;
+  }
+}

@@ -1,0 +1,30 @@
+import {
+  ApplicationConfig,
+  DEFAULT_CURRENCY_CODE,
+  LOCALE_ID,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+
+import { provideApi } from '../providers/provide-api';
+import { APP_CONFIG, AppConfig } from './app-config';
+import { routes } from './app.routes';
+
+/** Application-wide providers; the configuration has been read and checked before this runs. */
+export function appProviders(config: AppConfig): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      { provide: APP_CONFIG, useValue: config },
+      { provide: LOCALE_ID, useValue: 'es-CL' },
+      { provide: DEFAULT_CURRENCY_CODE, useValue: 'CLP' },
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonicAngular(),
+      provideRouter(routes),
+      provideApi(),
+    ],
+  };
+}

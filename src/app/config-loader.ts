@@ -1,0 +1,26 @@
+import { AppConfigCheck, checkAppConfig } from './app-config-check';
+
+/** Reads `config.json` beside `index.html` and validates it; never throws. */
+export async function loadAppConfig(
+  fetchFile: (url: string) => Promise<Response> = (url) => fetch(url, { cache: 'no-store' }),
+): Promise<AppConfigCheck> {
+  let response: Response;
+  try {
+    response = await fetchFile('config.json');
+  } catch {
+    return { ok: false, problem: 'No se pudo leer el archivo de configuración (config.json).' };
+  }
+  if (!response.ok) {
+    return {
+      ok: false,
+      problem: `No se encontró el archivo de configuración (config.json, estado ${response.status}).`,
+    };
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await response.text());
+  } catch {
+    return { ok: false, problem: 'El archivo de configuración (config.json) no es JSON válido.' };
+  }
+  return checkAppConfig(raw);
+}

@@ -1,0 +1,38 @@
+/**
+ * Replaces the page with a plain message. Used when the app must not start, before Angular
+ * and Ionic exist, so it relies on nothing but the DOM and inline styles.
+ */
+export function showStartupError(problem: string, doc: Document = document): void {
+  const screen = doc.createElement('main');
+  screen.setAttribute('role', 'alert');
+  screen.className = 'startup-error';
+  screen.style.cssText = [
+    'position:fixed',
+    'inset:0',
+    'display:flex',
+    'flex-direction:column',
+    'justify-content:center',
+    'gap:12px',
+    'padding:32px',
+    'box-sizing:border-box',
+    'font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif',
+    'background:#17122b',
+    'color:#f4f1fb',
+    'text-align:center',
+  ].join(';');
+
+  const title = doc.createElement('h1');
+  title.textContent = 'Velmora no puede iniciar';
+  title.style.cssText = 'margin:0;font-size:22px;font-weight:600';
+
+  const detail = doc.createElement('p');
+  detail.textContent = problem;
+  detail.style.cssText = 'margin:0;font-size:16px;line-height:1.5;color:#d9d2ee';
+
+  const hint = doc.createElement('p');
+  hint.textContent = 'Revisa la configuración de esta instalación y vuelve a abrir la aplicación.';
+  hint.style.cssText = 'margin:0;font-size:14px;line-height:1.5;color:#a99fc7';
+
+  screen.append(title, detail, hint);
+  doc.body.replaceChildren(screen);
+}
