@@ -20,7 +20,10 @@ test.describe('harness', () => {
     expect(config.appSecret).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  test('the app opens on the login screen without a session', async ({ page, pageErrors }) => {
+  test('the app opens on the login screen without a session', async ({
+    page,
+    pageErrors,
+  }, testInfo) => {
     const configRead = page.waitForResponse(
       (response) => new URL(response.url()).pathname === '/config.json' && response.ok(),
     );
@@ -31,6 +34,10 @@ test.describe('harness', () => {
     await expect(
       visible(page.getByRole('button', { name: 'Ingresar', exact: true })),
     ).toBeVisible();
+    // Ionic reads the platform, and picks its look, from the project's user agent.
+    const platform = testInfo.project.name === 'iphone' ? 'ios' : 'android';
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\bplt-${platform}\\b`));
+    await expect(page.locator('html')).toHaveClass(platform === 'ios' ? /\bios\b/ : /\bmd\b/);
     await shot(page, 'smoke-login');
     expect(pageErrors).toEqual([]);
   });
