@@ -111,6 +111,8 @@ export function saleRoutes(app: FastifyInstance, ctx: Context): void {
       const wrong = units.some((unit) => !sameText(typed, unit.validator_code));
       if (wrong) {
         for (const code of codes) recordFailure(ctx, 'validator', code);
+        // The failure that reaches the limit already answers with the lock-out.
+        for (const code of codes) assertNotLocked(ctx, 'validator', code);
         throw refuse('El código del validador es incorrecto');
       }
       const now = ctx.clock();

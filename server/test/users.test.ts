@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, FRIEND, NO_CARD, PIN, setUp, type TestService } from './helpers';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await setUp();
+});
+afterEach(() => s.close());
+
+const jpeg = (bytes: number) => {
+  const data = Buffer.alloc(bytes, 7);
+  data[0] = 0xff;
+  data[1] = 0xd8;
+  return `data:image/jpeg;base64,${data.toString('base64')}`;
+};
+
+describe('user record', () => {
+  it('answers every field the app keeps, card fields null without a card', async () => {
+    const withCard = await s.call('GET', '/api/users/me', {
+      token: (await s.login(DEMO)).access_token,
+    });
+    expect(withCard.body.user).toMatchObject({
+      first_name: 'Daniela',
+      last_name: 'Rojas Fuentes',
+      email: DEMO,
+      card_digits: '4242',
+      card_type: 'Visa',
+      gender: 'Femenino',
+      birth_date: '1992-04-17T00:00:00.000Z',
+    });
+    expect(withCard.body.user.avatar_image).toMatch(/^http:\/\/127\.0\.0\.1:9999\/media\//);
+    expect(typeof withCard.body.user.pin).toBe('string');
+    expect(withCard.body.user.pin).not.toContain(PIN);
+    expect(JSON.stringify(withCard.body)).not.toMatch(/scrypt|pin_hash/);
+
+    const without = await s.call('GET', '/api/users/me', {
+      token: (await s.login(NO_CARD)).access_token,
+    });
+    expect(without.body.user).toMatchObject({ card_digits: null, card_type: null });
+  });
+
+  it.each([
+    [{ gender: 1 }, { gender: 'Masculino' }],
+    [{ gender: 2 }, { gender: 'Femenino' }],
+    [{ gender: 0 }, { gender: 'Otro' }],
+    [{ first_name: '  Ana  ' }, { first_name: 'Ana' }],
+    [{ last_name: 'Pérez' }, { last_name: 'Pérez' }],
+    [{ email: 'Nueva@Velmora.cl' }, { email: 'Nueva@Velmora.cl' }],
+    [{ birth_date: '1990-05-04T03:00:00.000Z' }, { birth_date: '1990-05-04T03:00:00.000Z' }],
+  ])('PATCH %j answers the new record', async (change, expected) => {
+    const token = (await s.login(DEMO)).access_token;
+    const answer = await s.call('PATCH', '/api/users/me', { token, body: change });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user).toMatchObject(expected);
+    const again = await s.call('GET', '/api/users/me', { token });
+    expect(again.body.user).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ email: FRIEND.toUpperCase() }, 'El correo ya está registrado'],
+    [{ email: 'sin-arroba' }, 'El correo no es válido'],
+    [{ first_name: '   ' }, 'Ingresa tu nombre'],
+    [{ birth_date: 'ayer' }, 'La fecha de nacimiento no es válida'],
+    [{ birth_date: '2999-01-01T00:00:00.000Z' }, 'La fecha de nacimiento no es válida'],
+    [{ gender: 3 }, 'El campo gender no es válido'],
+    [{ gender: '1' }, 'El campo gender tiene un tipo no válido'],
+    [{ pin: '0000' }, 'El campo pin no está permitido'],
+    [{ card_digits: '1111' }, 'El campo card_digits no está permitido'],
+    [
+      { avatar_image: 'http://example.invalid/a.jpg' },
+      'La imagen debe ser una fotografía JPEG o PNG',
+    ],
+    [{ avatar_image: 'data:image/jpeg;base64,iVBORw0KGgo=' }, 'La imagen no es válida'],
+  ])('PATCH %j is refused with 422', async (change, message) => {
+    const token = (await s.login(DEMO)).access_token;
+    const answer = await s.call('PATCH', '/api/users/me', { token, body: change });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors[0]).toBe(message);
+  });
+
+  it('keeps a picture up to 1 MB, serves it, and refuses a larger one with 422', async () => {
+    const token = (await s.login(DEMO)).access_token;
+    const ok = await s.call('PATCH', '/api/users/me', {
+      token,
+      body: { avatar_image: jpeg(1024 * 1024) },
+    });
+    expect(ok.status).toBe(200);
+    const path = new URL(ok.body.user.avatar_image).pathname;
+    const picture = await s.app.inject({ method: 'GET', url: path });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(picture.rawPayload.length).toBe(1024 * 1024);
+
+    const big = await s.call('PATCH', '/api/users/me', {
+      token,
+      body: { avatar_image: jpeg(1024 * 1024 + 1) },
+    });
+    expect(big.status).toBe(422);
+    expect(big.body.errors[0]).toBe('La imagen no puede superar 1 MB');
+  });
+
+  it('refuses an oversized body elsewhere with 413', async () => {
+    const token = (await s.login(DEMO)).access_token;
+    const answer = await s.call('POST', '/api/users/comments', {
+      token,
+      body: { message: 'x'.repeat(100_000) },
+    });
+    expect(answer.status).toBe(413);
+  });
+});
+
+describe('registration', () => {
+  const fields = {
+    first_name: 'Valentina',
+    last_name: 'Araya',
+    email: 'valentina@correo.cl',
+    password: '4321',
+    password_confirmation: '4321',
+  };
+  const register = async (changes: Record<string, unknown>, token?: string | null) =>
+    s.call('POST', '/api/users', {
+      token: token === undefined ? await s.appToken() : token,
+      body: { api_user: { ...fields, ...changes } },
+    });
+
+  it('creates the account and answers its tokens and record', async () => {
+    const answer = await register({});
+    expect(answer.status).toBe(201);
+    expect(answer.body.meta).toMatchObject({ expires_in: 3600 });
+    expect(answer.body.meta.refresh_token).toBeTruthy();
+    expect(answer.body.user).toMatchObject({
+      email: fields.email,
+      first_name: 'Valentina',
+      card_digits: null,
+      card_type: null,
+    });
+    const me = await s.call('GET', '/api/users/me', { token: answer.body.meta.access_token });
+    expect(me.body.user.email).toBe(fields.email);
+    await s.login(fields.email, '4321');
+  });
+
+  it.each([
+    [{ email: 'DEMO@velmora.cl' }, { email: ['El correo ya está registrado'] }],
+    [{ email: 'no-es-correo' }, { email: ['El correo no es válido'] }],
+    [
+      { password: '123', password_confirmation: '123' },
+      { password: ['El PIN debe tener 4 dígitos'] },
+    ],
+    [
+      { password: 'abcd', password_confirmation: 'abcd' },
+      { password: ['El PIN debe tener 4 dígitos'] },
+    ],
+    [{ password_confirmation: '4322' }, { password_confirmation: ['Los PIN no coinciden'] }],
+    [
+      { email: 'x', password: '12', password_confirmation: '' },
+      {
+        email: ['El correo no es válido'],
+        password: ['El PIN debe tener 4 dígitos'],
+        password_confirmation: ['Los PIN no coinciden'],
+      },
+    ],
+    [{ password: 1234 }, { password: ['El campo password tiene un tipo no válido'] }],
+    [{ admin: true }, { admin: ['El campo admin no está permitido'] }],
+  ])('refuses %j with errors keyed by field', async (changes, errors) => {
+    const answer = await register(changes);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual(errors);
+  });
+
+  it('needs a token: "Bearer null" gets 401', async () => {
+    expect((await register({}, null)).status).toBe(401);
+  });
+});
+
+describe('PIN change', () => {
+  const change = async (
+    token: string,
+    current_password: string,
+    password: string,
+    repeat = password,
+  ) =>
+    s.call('PUT', '/api/users', {
+      token,
+      body: { api_user: { current_password, password, password_confirmation: repeat } },
+    });
+
+  it('changes the PIN after checking the current one; the session goes on', async () => {
+    const { access_token } = await s.login(DEMO);
+    const before = (await s.call('GET', '/api/users/me', { token: access_token })).body.user.pin;
+    expect((await change(access_token, PIN, '8642')).status).toBe(200);
+    const after = (await s.call('GET', '/api/users/me', { token: access_token })).body.user;
+    expect(after.pin).not.toBe(before);
+    await expect(s.login(DEMO, PIN)).rejects.toThrow();
+    await s.login(DEMO, '8642');
+  });
+
+  it.each([
+    ['0000', '8642', '8642', 'El PIN actual es incorrecto'],
+    [PIN, '86', '86', 'El PIN nuevo debe tener 4 dígitos'],
+    [PIN, '8642', '8643', 'Los PIN no coinciden'],
+    [PIN, PIN, PIN, 'El PIN nuevo debe ser distinto del actual'],
+  ])('refuses current %s, new %s / %s', async (current, next, repeat, message) => {
+    const { access_token } = await s.login(DEMO);
+    const answer = await change(access_token, current, next, repeat);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual([message]);
+  });
+});
+
+describe('comments', () => {
+  it('stores a comment of the customer and refuses an empty one', async () => {
+    const token = (await s.login(DEMO)).access_token;
+    const sent = await s.call('POST', '/api/users/comments', {
+      token,
+      body: { message: '¡Muy buena app!' },
+    });
+    expect(sent.status).toBe(201);
+    const rows = s.ctx.db.prepare('SELECT message FROM comments').all();
+    expect(rows).toEqual([{ message: '¡Muy buena app!' }]);
+    const empty = await s.call('POST', '/api/users/comments', { token, body: { message: '  ' } });
+    expect(empty.status).toBe(422);
+    expect(empty.body.errors).toEqual(['El mensaje no puede estar vacío']);
+  });
+});
