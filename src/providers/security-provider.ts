@@ -113,7 +113,8 @@ export class SecurityProvider {
    */
   setUserData(user: UserData, knowsPin?: boolean): void {
     const held = this.userDataState();
-    const trust = knowsPin ?? (held !== null && user.pin !== held.pin ? false : this.knowsPin);
+    const pinChanged = held !== null && JSON.stringify(user.pin) !== JSON.stringify(held.pin);
+    const trust = knowsPin ?? (pinChanged ? false : this.knowsPin);
     if (trust !== this.knowsPin) {
       this.knowsPin = trust;
       this.write(KNOWS_PIN, JSON.stringify(trust));
