@@ -92,6 +92,11 @@ export class SecurityProvider {
     return this.refreshToken;
   }
 
+  /** Expiry of the access token in Unix seconds; stored with the session, never consulted. */
+  getExpiresAt(): number | null {
+    return this.expiresAt;
+  }
+
   /** Held in memory only: an application token is obtained anew after each start. */
   setAccessToken(token: string | null): void {
     this.accessToken = token;
