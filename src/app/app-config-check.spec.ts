@@ -1,0 +1,65 @@
+import { checkAppConfig } from './app-config-check';
+
+const ID = 'a'.repeat(64);
+const SECRET = '0123456789abcdef'.repeat(4);
+const valid = { apiURL: 'https://pagos.example.cl/api', appId: ID, appSecret: SECRET };
+
+describe('checkAppConfig', () => {
+  it('accepts a deployment file and fixes the two constants', () => {
+    expect(checkAppConfig(valid)).toEqual({
+      ok: true,
+      config: { ...valid, requestTimeout: 20000, requiredWebViewVersion: 57 },
+    });
+  });
+
+  it.each([
+    ['HTTPS with a port and a longer path', { apiURL: 'https://x.example.cl:8443/v2/api' }],
+    ['HTTP on 127.0.0.1', { apiURL: 'http://127.0.0.1:8100/api' }],
+    ['HTTP on ::1', { apiURL: 'http://[::1]:8100/api' }],
+    ['HTTP on localhost', { apiURL: 'http://localhost/api' }],
+    ['the constants repeated unchanged', { requestTimeout: 20000, requiredWebViewVersion: 57 }],
+    ['unknown extra settings', { theme: 'dark' }],
+  ])('accepts %s', (_case, changes) => {
+    expect(checkAppConfig({ ...valid, ...changes }).ok).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['null', null, 'objeto JSON'],
+    ['an array', [valid], 'objeto JSON'],
+    ['a text', 'https://x/api', 'objeto JSON'],
+    ['no apiURL', { ...valid, apiURL: undefined }, '"apiURL"'],
+    ['apiURL not text', { ...valid, apiURL: 42 }, '"apiURL"'],
+    ['apiURL not an address', { ...valid, apiURL: 'pagos/api' }, '"apiURL"'],
+    ['plain HTTP on a public host', { ...valid, apiURL: 'http://pagos.example.cl/api' }, 'HTTPS'],
+    ['plain HTTP on a LAN address', { ...valid, apiURL: 'http://192.168.1.5/api' }, 'HTTPS'],
+    [
+      'a host that only starts like loopback',
+      { ...valid, apiURL: 'http://127.0.0.1.evil.cl/api' },
+      'HTTPS',
+    ],
+    ['another scheme', { ...valid, apiURL: 'ftp://pagos.example.cl/api' }, 'HTTPS'],
+    ['a trailing slash', { ...valid, apiURL: 'https://pagos.example.cl/api/' }, '"/api"'],
+    ['a path not ending in /api', { ...valid, apiURL: 'https://pagos.example.cl/v1' }, '"/api"'],
+    ['a query', { ...valid, apiURL: 'https://pagos.example.cl/api?x=1' }, '"/api"'],
+    ['user info', { ...valid, apiURL: 'https://u:p@pagos.example.cl/api' }, '"apiURL"'],
+    ['no appId', { ...valid, appId: undefined }, '"appId"'],
+    ['appId too short', { ...valid, appId: ID.slice(1) }, '"appId"'],
+    ['appId too long', { ...valid, appId: ID + 'a' }, '"appId"'],
+    ['appId in upper case', { ...valid, appId: ID.toUpperCase() }, '"appId"'],
+    ['appId not hex', { ...valid, appId: 'g'.repeat(64) }, '"appId"'],
+    ['appId with a line break', { ...valid, appId: ID + '\n' }, '"appId"'],
+    ['appSecret missing', { ...valid, appSecret: undefined }, '"appSecret"'],
+    ['appSecret a number', { ...valid, appSecret: 1234 }, '"appSecret"'],
+    ['a changed requestTimeout', { ...valid, requestTimeout: 60000 }, '"requestTimeout"'],
+    ['requestTimeout as text', { ...valid, requestTimeout: '20000' }, '"requestTimeout"'],
+    [
+      'a changed requiredWebViewVersion',
+      { ...valid, requiredWebViewVersion: 40 },
+      '"requiredWebViewVersion"',
+    ],
+  ])('refuses %s', (_case, raw, named) => {
+    const check = checkAppConfig(raw);
+    expect(check.ok).toBe(false);
+    expect(check.ok ? '' : check.problem).toContain(named);
+  });
+});
