@@ -1,0 +1,211 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../src/service';
+
+const dirs: string[] = [];
+const running: RunningService[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-service-'));
+  dirs.push(dir);
+  return dir;
+};
+const start = async (options: Partial<Parameters<typeof startService>[0]> = {}) => {
+  const service = await startService({ port: 0, dataDir: tempDir(), quiet: true, ...options });
+  running.push(service);
+  return service;
+};
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function json(url: string, init: RequestInit = {}) {
+  const response = await fetch(url, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...init.headers },
+  });
+  return { status: response.status, body: await response.json().catch(() => null) };
+}
+
+async function signIn(service: RunningService, email = 'demo@velmora.cl') {
+  const config = (await json(`${service.url}/config.json`)).body;
+  const answer = await json(`${service.apiURL}/auth/token`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer null' },
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: config.appId,
+      client_secret: config.appSecret,
+      username: email,
+      password: '1234',
+    }),
+  });
+  return answer.body as { access_token: string; refresh_token: string };
+}
+
+describe('startService over a real socket', () => {
+  it('serves config.json with its own credentials and the API on the chosen port', async () => {
+    const service = await start();
+    expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const config = (await json(`${service.url}/config.json`)).body;
+    expect(config).toEqual({
+      apiURL: service.apiURL,
+      appId: expect.stringMatching(/^[0-9a-f]{64}$/),
+      appSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      requestTimeout: 20000,
+      requiredWebViewVersion: 57,
+    });
+    expect(service.demo.customers.map((c) => [c.email, c.pin, c.hasCard])).toEqual([
+      ['demo@velmora.cl', '1234', true],
+      ['sintarjeta@velmora.cl', '1234', false],
+      ['amiga@velmora.cl', '1234', false],
+    ]);
+    expect(service.demo.validatorCodes.length).toBeGreaterThan(5);
+    for (const v of service.demo.validatorCodes) expect(v.code).toMatch(/^\d{5}$/);
+
+    const { access_token } = await signIn(service);
+    const me = await json(`${service.apiURL}/users/me`, {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(me.body.user.first_name).toBe('Daniela');
+
+    await service.close();
+    await expect(fetch(`${service.url}/config.json`)).rejects.toThrow();
+  });
+
+  it('reuses a data folder that already holds a database instead of seeding it again', async () => {
+    const dataDir = tempDir();
+    const first = await start({ dataDir });
+    const config = (await json(`${first.url}/config.json`)).body;
+    const { access_token } = await signIn(first);
+    await json(`${first.apiURL}/users/me`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({ first_name: 'Dani' }),
+    });
+    const events = (
+      await json(`${first.apiURL}/events`, { headers: { authorization: `Bearer ${access_token}` } })
+    ).body.events;
+    await first.close();
+
+    const second = await start({ dataDir });
+    const again = (await json(`${second.url}/config.json`)).body;
+    expect([again.appId, again.appSecret]).toEqual([config.appId, config.appSecret]);
+    expect(second.demo.validatorCodes).toEqual(first.demo.validatorCodes);
+    const token = (await signIn(second)).access_token;
+    const me = await json(`${second.apiURL}/users/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.body.user.first_name).toBe('Dani');
+    const eventsAgain = (
+      await json(`${second.apiURL}/events`, { headers: { authorization: `Bearer ${token}` } })
+    ).body.events;
+    expect(eventsAgain.length).toBe(events.length);
+  });
+
+  it('serves the web build with the SPA fallback, and JSON 404s under /api', async () => {
+    const www = tempDir();
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(www, 'main.js'), 'console.log(1)');
+    const service = await start({ wwwDir: www });
+    for (const path of ['/', '/tabs/events', '/login']) {
+      const response = await fetch(service.url + path);
+      expect(response.status, path).toBe(200);
+      expect(await response.text()).toContain('<title>app</title>');
+    }
+    expect(await (await fetch(`${service.url}/main.js`)).text()).toBe('console.log(1)');
+    const missing = await fetch(`${service.apiURL}/no-such-thing`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ errors: ['Recurso no encontrado'] });
+  });
+});
+
+describe('fault switches', () => {
+  it('do not exist without the flag', async () => {
+    const service = await start();
+    for (const [method, path] of [
+      ['POST', '/__faults/rules'],
+      ['DELETE', '/__faults/rules'],
+      ['POST', '/__faults/expire-tokens'],
+      ['GET', '/__faults/log'],
+    ]) {
+      const response = await fetch(service.url + path, { method });
+      expect(response.status, path).toBe(404);
+    }
+  });
+
+  it('delay, answer, drop, log and expire tokens on request', async () => {
+    const service = await start({ faults: true });
+    const rule = (body: unknown) =>
+      json(`${service.url}/__faults/rules`, { method: 'POST', body: JSON.stringify(body) });
+    const { access_token, refresh_token } = await signIn(service);
+    const auth = { authorization: `Bearer ${access_token}` };
+    await fetch(`${service.url}/__faults/log`, { method: 'DELETE' });
+
+    expect(
+      (
+        await rule({
+          path: '/api/events',
+          action: { type: 'respond', status: 503, body: { x: 1 } },
+          times: 1,
+        })
+      ).body.id,
+    ).toEqual(expect.any(Number));
+    expect(await json(`${service.apiURL}/events`, { headers: auth })).toEqual({
+      status: 503,
+      body: { x: 1 },
+    });
+    expect((await json(`${service.apiURL}/events`, { headers: auth })).status).toBe(200);
+
+    await rule({ method: 'GET', path: '/api/users/*', action: { type: 'delay', ms: 300 } });
+    const before = Date.now();
+    expect((await json(`${service.apiURL}/users/me`, { headers: auth })).status).toBe(200);
+    expect(Date.now() - before).toBeGreaterThanOrEqual(290);
+
+    await rule({ path: '/api/interfaces/faqs', action: { type: 'drop' } });
+    await expect(fetch(`${service.apiURL}/interfaces/faqs`, { headers: auth })).rejects.toThrow();
+    await fetch(`${service.url}/__faults/rules`, { method: 'DELETE' });
+    expect((await json(`${service.apiURL}/interfaces/faqs`, { headers: auth })).status).toBe(200);
+
+    await fetch(`${service.apiURL}/events`, { headers: { authorization: 'Bearer null' } });
+    await fetch(`${service.apiURL}/events`);
+    await fetch(`${service.apiURL}/events`, { headers: { authorization: 'Bearer nope' } });
+
+    const expired = await json(`${service.url}/__faults/expire-tokens`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(expired.status).toBe(200);
+    expect((await json(`${service.apiURL}/users/me`, { headers: auth })).status).toBe(401);
+    const config = (await json(`${service.url}/config.json`)).body;
+    const renewed = await json(`${service.apiURL}/auth/token`, {
+      method: 'POST',
+      body: JSON.stringify({
+        grant_type: 'refresh_token',
+        client_id: config.appId,
+        client_secret: config.appSecret,
+        refresh_token,
+      }),
+    });
+    expect(renewed.status).toBe(200);
+
+    const logResponse = await fetch(`${service.url}/__faults/log`);
+    const log = await logResponse.json();
+    const text = JSON.stringify(log);
+    expect(text).not.toContain(access_token);
+    expect(text).not.toContain(refresh_token);
+    expect(log.slice(0, 9)).toEqual([
+      { method: 'GET', path: '/api/events', status: 503, auth: 'customer' },
+      { method: 'GET', path: '/api/events', status: 200, auth: 'customer' },
+      { method: 'GET', path: '/api/users/me', status: 200, auth: 'customer' },
+      { method: 'GET', path: '/api/interfaces/faqs', status: 0, auth: 'customer' },
+      { method: 'GET', path: '/api/interfaces/faqs', status: 200, auth: 'customer' },
+      { method: 'GET', path: '/api/events', status: 401, auth: 'null' },
+      { method: 'GET', path: '/api/events', status: 401, auth: 'none' },
+      { method: 'GET', path: '/api/events', status: 401, auth: 'unknown' },
+      { method: 'GET', path: '/api/users/me', status: 401, auth: 'unknown' },
+    ]);
+  });
+});
