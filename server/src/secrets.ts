@@ -18,6 +18,14 @@ export function verifyPin(pin: string, stored: string): boolean {
   return timingSafeEqual(actual, expected);
 }
 
+// Checked against when an account does not exist, so both cases cost one scrypt.
+const DUMMY_HASH = hashPin('0000');
+
+/** Spends the time of a PIN check without an account to check against. */
+export function burnPinCheck(pin: string): void {
+  verifyPin(pin, DUMMY_HASH);
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }

@@ -3,7 +3,7 @@ import type { Context } from '../context';
 import { ApiError } from '../api-error';
 import { issueTokens } from '../auth';
 import { getMeta } from '../db';
-import { sameText, sha256 } from '../secrets';
+import { burnPinCheck, sameText, sha256 } from '../secrets';
 import { checkPin, findUserByEmail } from '../users';
 
 interface TokenBody {
@@ -64,6 +64,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: Context): void {
 
     if (body.grant_type === 'password') {
       const user = findUserByEmail(ctx, body.username ?? '');
+      if (!user) burnPinCheck(body.password ?? '');
       // checkPin refuses a locked account with 422 before looking at the PIN.
       if (!user || !checkPin(ctx, user, body.password ?? '')) {
         throw oauthError(400, 'invalid_grant', 'Correo o PIN incorrectos');

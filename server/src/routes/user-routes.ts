@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ApiError, refuse } from '../api-error';
 import { customer, issueTokens, requireCustomer, requireToken, revokeUserTokens } from '../auth';
-import { randomHex } from '../secrets';
+import { burnPinCheck, randomHex } from '../secrets';
 import {
   createUser,
   emailKey,
@@ -272,7 +272,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { email, password } = request.body;
       const target = findUserByEmail(ctx, email);
-      if (!target) throw refuse('Credenciales inválidas');
+      if (!target) {
+        burnPinCheck(password);
+        throw refuse('Credenciales inválidas');
+      }
       requirePin(ctx, target, password, 'Credenciales inválidas');
       revokeUserTokens(ctx, target.id);
       return { message: 'Cuenta bloqueada' };
