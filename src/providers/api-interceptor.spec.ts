@@ -297,6 +297,25 @@ describe('ApiInterceptor', () => {
       },
     );
 
+    it('releases the waiters when the request that started the renewal is abandoned', () => {
+      const first = http.get(`${API}/events`).subscribe();
+      const waiter = send('/interfaces/faqs');
+      refuse(expectOne('/events'), 401);
+      refuse(expectOne('/interfaces/faqs'), 401, { which: 'waiter' });
+      const [grant] = grants();
+      first.unsubscribe();
+      expect(grant.cancelled).toBe(true);
+      expect((waiter.failure as HttpErrorResponse).error).toEqual({ which: 'waiter' });
+      expect(security.checkedSession.value).toBe(true);
+
+      // Nothing is left running: the next 401 starts a renewal of its own.
+      const next = send('/events');
+      refuse(expectOne('/events'), 401);
+      grants()[0].flush({ access_token: 'app', expires_in: 60 });
+      expectOne('/events').flush('ok');
+      expect(next.value).toBe('ok');
+    });
+
     it('sends a refused grant once more without the bearer header before giving up', () => {
       const outcome = send('/events');
       refuse(expectOne('/events'), 401, { which: 'first' });
