@@ -55,12 +55,26 @@ async function expectMenuHeader(page: Page, customer: NewCustomer): Promise<void
   );
 }
 
+/** Waits for the transitions under way (a colour scheme change, a tap's ripple) to end. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Both colour schemes of the screen now shown, as `<name>-light` and `<name>-dark`. */
 async function shotBothSchemes(page: Page, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, `${name}-dark`);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    await shot(page, `${name}-${colorScheme}`);
+  }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 

@@ -145,8 +145,8 @@ describe('LoginPage', () => {
     expect(log).toEqual([
       'loading Ingresando...',
       'signIn /',
-      'alert Error: Credenciales inválidas',
       'loading dismissed',
+      'alert Error: Credenciales inválidas',
     ]);
     expect(page.loginForm.getRawValue()).toEqual({ email: '', pin: '' });
   });

@@ -69,9 +69,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
             error: () => void this.errorAlert('Error al obtener datos del usuario'),
           });
       },
+      // The overlay goes first: Ionic keeps the page hidden from screen readers when an
+      // alert closes while another overlay is still closing.
       error: async () => {
-        await this.errorAlert('Credenciales inválidas');
         await loading.dismiss();
+        await this.errorAlert('Credenciales inválidas');
       },
     });
   }
