@@ -87,6 +87,16 @@ export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/**
+ * The visible text field with this placeholder. Only the native `<input>`/`<textarea>`:
+ * an `ion-input` host may carry the same placeholder attribute as the field it draws.
+ */
+export function field(page: Page, placeholder: string): Locator {
+  return visible(
+    page.locator('input, textarea').and(page.getByPlaceholder(placeholder, { exact: true })),
+  );
+}
+
 /** Saves a full-page screenshot as e2e/screenshots/<project>/<name>.png and attaches it. */
 export async function shot(page: Page, name: string): Promise<string> {
   const info = test.info();
@@ -112,12 +122,12 @@ export async function signIn(
   pin: string,
   { expectTabs = true }: SignInOptions = {},
 ): Promise<void> {
-  const emailField = visible(page.getByPlaceholder('Correo electrónico'));
+  const emailField = field(page, 'Correo electrónico');
   if (!(await emailField.count())) {
     await page.goto('/login');
   }
   await emailField.fill(email);
-  await visible(page.getByPlaceholder('P I N')).fill(pin);
+  await field(page, 'P I N').fill(pin);
   await visible(page.getByRole('button', { name: 'Ingresar', exact: true })).click();
   if (expectTabs) {
     await expect(page).toHaveURL(/\/tabs(\/|$)/);

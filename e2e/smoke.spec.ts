@@ -1,4 +1,4 @@
-import { expect, shot, test, visible } from './fixtures';
+import { expect, field, shot, test, visible } from './fixtures';
 
 // The harness itself: the worker's service serves the build and its generated
 // configuration, and the app starts on the screen for a visitor without a session.
@@ -30,7 +30,7 @@ test.describe('harness', () => {
     await page.goto('/');
     await configRead;
     await expect(page).toHaveURL(/\/login$/);
-    await expect(visible(page.getByPlaceholder('Correo electrónico'))).toBeVisible();
+    await expect(field(page, 'Correo electrónico')).toBeVisible();
     await expect(
       visible(page.getByRole('button', { name: 'Ingresar', exact: true })),
     ).toBeVisible();
