@@ -50,6 +50,11 @@ export class Faults {
     return (await this.call('GET', '/__faults/log')) as FaultLogEntry[];
   }
 
+  /** The log without the web build's files: only the requests to the API. */
+  async apiLog(): Promise<FaultLogEntry[]> {
+    return (await this.log()).filter((entry) => entry.path.startsWith('/api/'));
+  }
+
   async clearLog(): Promise<void> {
     await this.call('DELETE', '/__faults/log');
   }
