@@ -178,7 +178,7 @@ async function start() {
   const given = (flag) => extra.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
   if (!given('--port')) args.push('--port', SERVICE_PORT);
   if (!given('--data')) args.push('--data', SERVICE_DATA);
-  say(`starting the local service (data in ${SERVICE_DATA}/); Ctrl-C stops it`);
+  say('starting the local service; Ctrl-C stops it');
   return run(bin('tsx'), [...args, ...extra]);
 }
 
