@@ -34,8 +34,11 @@ function say(text) {
   process.stdout.write(`\n[bootstrap] ${text}\n`);
 }
 
+// The Angular CLI would otherwise stop at its first run to ask about usage statistics.
+const baseEnv = { NG_CLI_ANALYTICS: 'false', ...process.env };
+
 /** Runs a command with inherited output; resolves with its exit code (never rejects). */
-function run(command, args, env = process.env) {
+function run(command, args, env = baseEnv) {
   return new Promise((done) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: windows });
     current = child;
@@ -144,7 +147,7 @@ async function ensureChromium() {
   const debian = existsSync('/etc/debian_version');
   if (debian && process.getuid?.() === 0) {
     say("Chromium is missing: installing Debian's package (apt-get install chromium)");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const env = { ...baseEnv, DEBIAN_FRONTEND: 'noninteractive' };
     // Wait for another apt run (an unattended upgrade, say) instead of failing on its lock.
     const lock = ['-o', 'DPkg::Lock::Timeout=600'];
     const ok =
@@ -187,7 +190,7 @@ async function test() {
   if (!(await install())) return 1;
   const chromium = await ensureChromium();
   if (!chromium) return 1;
-  const env = { ...process.env, CHROME_PATH: chromium };
+  const env = { ...baseEnv, CHROME_PATH: chromium };
 
   const results = [];
   const suite = async (name, step) => {
