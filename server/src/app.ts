@@ -33,7 +33,8 @@ interface AjvIssue {
 function fieldOf(issue: AjvIssue): string {
   if (issue.keyword === 'required') return String(issue.params['missingProperty']);
   if (issue.keyword === 'additionalProperties') return String(issue.params['additionalProperty']);
-  const parts = issue.instancePath.split('/').filter(Boolean);
+  // "/line_prices/0/quantity" names quantity; "/codes/0" names codes.
+  const parts = issue.instancePath.split('/').filter((part) => part && !/^\d+$/.test(part));
   return parts.at(-1) ?? 'solicitud';
 }
 
@@ -46,6 +47,8 @@ function validationMessage(issue: AjvIssue): string {
       return `El campo ${field} no está permitido`;
     case 'type':
       return `El campo ${field} tiene un tipo no válido`;
+    case 'minProperties':
+      return 'La solicitud no trae datos';
     case 'maxLength':
     case 'maxItems':
       return `El campo ${field} es demasiado largo`;

@@ -235,6 +235,17 @@ describe('validation', () => {
     expect(answer.body.errors).toEqual([message]);
   });
 
+  it.each([
+    [{ codes: [''], validator_code: '12345' }, 'El campo codes no es válido'],
+    [{ codes: [], validator_code: '12345' }, 'El campo codes no es válido'],
+    [{ codes: ['A'], validator_code: 12345 }, 'El campo validator_code tiene un tipo no válido'],
+    [{ codes: ['A'] }, 'Falta el campo validator_code'],
+  ])('refuses the ill-formed body %j', async (body, message) => {
+    const answer = await s.call('POST', '/api/users/sale_details/validate', { token, body });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual([message]);
+  });
+
   it("does not burn another customer's code", async () => {
     const { sale, general } = await purchase(1);
     const friend = (await s.login(FRIEND)).access_token;

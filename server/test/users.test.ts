@@ -66,6 +66,7 @@ describe('user record', () => {
     [{ gender: '1' }, 'El campo gender tiene un tipo no válido'],
     [{ pin: '0000' }, 'El campo pin no está permitido'],
     [{ card_digits: '1111' }, 'El campo card_digits no está permitido'],
+    [{}, 'La solicitud no trae datos'],
     [
       { avatar_image: 'http://example.invalid/a.jpg' },
       'La imagen debe ser una fotografía JPEG o PNG',
