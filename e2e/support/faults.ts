@@ -40,9 +40,12 @@ export class Faults {
     await this.call('DELETE', '/__faults/rules');
   }
 
-  /** Makes every access token issued so far expired, so the next request gets a 401. */
-  async expireTokens(): Promise<void> {
-    await this.call('POST', '/__faults/expire-tokens');
+  /**
+   * Makes every access token issued so far expired, so the next request gets a 401;
+   * with `refresh`, the refresh tokens are revoked too, so renewing with them fails.
+   */
+  async expireTokens({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    await this.call('POST', '/__faults/expire-tokens', refresh ? { refresh: true } : undefined);
   }
 
   /** The requests the service has seen since the log was last cleared, oldest first. */
