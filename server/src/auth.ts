@@ -18,6 +18,8 @@ declare module 'fastify' {
   }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export interface IssuedTokens {
   access_token: string;
   token_type: 'Bearer';
@@ -32,6 +34,10 @@ export function issueTokens(
   withRefresh: boolean,
 ): IssuedTokens {
   const now = ctx.clock();
+  // Keeps the table small: access tokens a day past expiry and refresh tokens used a day ago.
+  ctx.db
+    .prepare('DELETE FROM tokens WHERE expires_at < ? OR used_at < ?')
+    .run(now - DAY_MS, now - DAY_MS);
   const access = newToken();
   const insert = ctx.db.prepare(
     'INSERT INTO tokens (hash, kind, user_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
