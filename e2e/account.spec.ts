@@ -33,6 +33,17 @@ async function acceptAlert(page: Page, text: string | RegExp): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+/** Whether the side menu is switched off, polled until it is `disabled`. */
+async function expectMenuDisabled(page: Page, disabled: boolean): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as HTMLElement & { disabled: boolean }).disabled),
+    )
+    .toBe(disabled);
+}
+
 async function fillRegistration(page: Page, customer: NewCustomer): Promise<void> {
   await visible(page.getByPlaceholder('Nombre')).fill(customer.firstName);
   await visible(page.getByPlaceholder('Apellido')).fill(customer.lastName);
@@ -82,9 +93,12 @@ test.describe('account', () => {
   test('a new customer registers, lands on the tabs, signs out and signs in again', async ({
     page,
     pageErrors,
-  }) => {
+  }, testInfo) => {
+    // Android offers no way around signing in: the menu is off on both screens.
+    const android = testInfo.project.name === 'android';
     const customer = newCustomer({ firstName: 'Josefa', lastName: 'Muñoz' });
     await openRegistration(page);
+    await expectMenuDisabled(page, android);
 
     // An empty submission shows every hint and sends nothing.
     await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
@@ -106,7 +120,9 @@ test.describe('account', () => {
 
     await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await expectMenuDisabled(page, android);
     await signIn(page, customer.email, customer.pin);
+    await expectMenuDisabled(page, false);
     await expectMenuHeader(page, customer);
     expect(pageErrors).toEqual([]);
   });

@@ -13,7 +13,6 @@ import {
   ViewDidEnter,
   ViewDidLeave,
 } from '@ionic/angular/standalone';
-import type { AutocompleteTypes } from '@ionic/core';
 import { finalize } from 'rxjs';
 
 import { SignUpFields } from '../../providers/models';
@@ -31,7 +30,7 @@ interface FieldView {
   readonly hint: string;
   readonly type: 'text' | 'email' | 'password';
   readonly inputmode: 'text' | 'email' | 'numeric';
-  readonly autocomplete: AutocompleteTypes;
+  readonly autocomplete: 'given-name' | 'family-name' | 'email' | 'new-password';
   readonly maxlength?: number;
   /** The service's messages for this field are shown under it. */
   readonly showsServiceErrors: boolean;
