@@ -1,7 +1,7 @@
 import type { Context } from './context';
 import { iso } from './context';
 import { refuse } from './api-error';
-import { mediaUrl, productJson } from './routes/catalogue-routes';
+import { mediaUrl, productJson } from './catalogue';
 import { randomDigits, randomHex } from './secrets';
 import { adjustStock, readStock } from './stock';
 
