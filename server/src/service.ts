@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import type { Clock, Context } from './context';
@@ -13,7 +13,7 @@ export interface ServiceOptions {
   tokenTtlSeconds?: number;
   /** Enables the /__faults control endpoints (loopback only). */
   faults?: boolean;
-  /** Web build to serve at "/"; defaults to www/ of the working folder. */
+  /** Web build to serve at "/"; defaults to www/ of the repository. */
   wwwDir?: string;
   /** No start-up banner. */
   quiet?: boolean;
@@ -30,6 +30,7 @@ export interface RunningService {
 }
 
 export const DEFAULT_DEMO_PIN = '1234';
+const DEFAULT_WWW = join(__dirname, '..', '..', 'www');
 export const DEFAULT_TOKEN_TTL = 3600;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
@@ -46,7 +47,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!isSeeded(ctx)) seed(ctx, demoPin);
     const app = await buildApp(ctx, {
       faults: options.faults ?? false,
-      wwwDir: resolve(options.wwwDir ?? 'www'),
+      wwwDir: options.wwwDir === undefined ? DEFAULT_WWW : resolve(options.wwwDir),
       apiURL: () => `${origin}/api`,
     });
     await app.listen({ port: options.port, host: '127.0.0.1' });
