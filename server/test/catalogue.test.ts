@@ -70,6 +70,19 @@ describe('catalogue', () => {
   });
 });
 
+describe('sessions over time', () => {
+  it('drops a session from the catalogue once it has ended', async () => {
+    const ends = events
+      .flatMap((event) => event.sessions)
+      .map((session) => Date.parse(session.end_date));
+    const first = Math.min(...ends);
+    s.advance(first - s.ctx.clock() + 1);
+    const later = (await s.call('GET', '/api/events', { token: await s.appToken() })).body.events;
+    const count = later.flatMap((event: { sessions: unknown[] }) => event.sessions).length;
+    expect(count).toBe(ends.length - ends.filter((end) => end === first).length);
+  });
+});
+
 describe('texts', () => {
   it('answers the FAQs as plain text and the terms as markup', async () => {
     const token = await s.appToken();
