@@ -38,11 +38,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         throw new Error('www/index.html is missing: build the app first with `npx ng build`.');
       }
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-      const service = await startService({ port: 0, dataDir, faults: true, wwwDir, quiet: true });
       try {
-        await use(service);
+        const service = await startService({ port: 0, dataDir, faults: true, wwwDir, quiet: true });
+        try {
+          await use(service);
+        } finally {
+          await service.close();
+        }
       } finally {
-        await service.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
