@@ -1,0 +1,185 @@
+import type { Page } from '@playwright/test';
+
+import { expect, shot, signIn, test, visible } from './fixtures';
+
+const SIGNED_OUT = ['Home', 'Ayuda', 'Bloqueo remoto', 'Términos y condiciones', 'Iniciar Sesión'];
+const SIGNED_IN = [
+  'Home',
+  'Asociar tarjeta',
+  'Historial de compra',
+  'Configuración',
+  'Ayuda',
+  'Bloqueo remoto',
+  'Términos y condiciones',
+  'Cerrar sesión',
+];
+
+const menu = (page: Page) => page.locator('ion-menu[menu-id="mainMenu"]');
+
+async function openMenu(page: Page): Promise<void> {
+  await visible(page.locator('ion-menu-button')).click();
+  // isOpen() turns true once the slide-in animation has ended.
+  await menu(page).evaluate(
+    (element: HTMLElement & { isOpen(): Promise<boolean> }) =>
+      new Promise<void>((resolve) => {
+        const check = async () => ((await element.isOpen()) ? resolve() : setTimeout(check, 50));
+        void check();
+      }),
+  );
+}
+
+async function menuTitles(page: Page): Promise<string[]> {
+  return (await menu(page).locator('.menu-pages ion-label').allTextContents()).map((t) => t.trim());
+}
+
+/** The menu row whose icon carries the highlight colour. */
+function highlighted(page: Page) {
+  return menu(page).locator('.menu-pages ion-item', {
+    has: page.locator('ion-icon.ion-color-primary'),
+  });
+}
+
+async function chooseEntry(page: Page, title: string): Promise<void> {
+  await visible(menu(page).locator('.menu-pages ion-item', { hasText: title })).click();
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+}
+
+const title = (page: Page, text: string) =>
+  visible(page.locator('ion-header ion-title', { hasText: text }));
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`shell (${colorScheme})`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+    });
+
+    test('a visitor on iOS enters as guest: tabs, logged-out menu, menu pages', async ({
+      page,
+      pageErrors,
+    }, testInfo) => {
+      test.skip(testInfo.project.name !== 'iphone', 'the guest entry exists on iOS only');
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
+      await expect(page).toHaveURL(/\/tabs\/events$/);
+      await expect(title(page, 'Eventos')).toBeVisible();
+
+      // The tabs: "Compras" is selected first, "Úsame" shows the purchases tab.
+      const tabs = visible(page.locator('ion-tab-button'));
+      await expect(tabs).toHaveText(['Compras', 'Úsame']);
+      await expect(tabs.first()).toHaveClass(/tab-selected/);
+      await tabs.nth(1).click();
+      await expect(page).toHaveURL(/\/tabs\/redeem$/);
+      await expect(title(page, 'Compras')).toBeVisible();
+
+      await openMenu(page);
+      expect(await menuTitles(page)).toEqual(SIGNED_OUT);
+      await expect(visible(menu(page).locator('.menu-brand img'))).toHaveAttribute(
+        'src',
+        'assets/imgs/velmoralogo.png',
+      );
+      await expect(highlighted(page)).toHaveText('Home');
+      await shot(page, `shell-menu-signed-out-${colorScheme}`);
+
+      await chooseEntry(page, 'Términos y condiciones');
+      await expect(page).toHaveURL(/\/terms$/);
+      await expect(title(page, 'Términos y condiciones')).toBeVisible();
+      await openMenu(page);
+      await expect(highlighted(page)).toHaveText('Términos y condiciones');
+      await chooseEntry(page, 'Ayuda');
+      await expect(title(page, 'Ayuda')).toBeVisible();
+      expect(pageErrors).toEqual([]);
+    });
+
+    test('a customer signs in: menu header, settings, sign-out back to login', async ({
+      page,
+      service,
+      pageErrors,
+    }) => {
+      const demo = service.demo.customers.find((customer) => customer.hasCard)!;
+      await page.goto('/');
+      await signIn(page, demo.email, demo.pin);
+      await expect(title(page, 'Eventos')).toBeVisible();
+
+      await openMenu(page);
+      expect(await menuTitles(page)).toEqual(SIGNED_IN);
+      const header = visible(menu(page).locator('.menu-user'));
+      await expect(header.locator('h2')).toHaveText(demo.name);
+      await expect(header.locator('p')).toHaveText(demo.email);
+      await expect(highlighted(page)).toHaveText('Home');
+      await shot(page, `shell-menu-signed-in-${colorScheme}`);
+
+      // The header leads to the settings screen.
+      await header.click();
+      await expect(page).toHaveURL(/\/settings$/);
+      await expect(title(page, 'Configuración')).toBeVisible();
+      await openMenu(page);
+      await expect(highlighted(page)).toHaveText('Configuración');
+
+      // A restart keeps the session: the tabs page comes back with the same header.
+      await page.reload();
+      await expect(page).toHaveURL(/\/tabs\/events$/);
+      await openMenu(page);
+      await expect(visible(menu(page).locator('.menu-user h2'))).toHaveText(demo.name);
+
+      await chooseEntry(page, 'Cerrar sesión');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(
+        visible(page.getByRole('button', { name: 'Ingresar', exact: true })),
+      ).toBeVisible();
+      // Nobody is restored after the sign-out.
+      await page.reload();
+      await expect(page).toHaveURL(/\/login$/);
+      expect(pageErrors).toEqual([]);
+    });
+  });
+}
+
+test.describe('configuration', () => {
+  for (const [problem, body, reason] of [
+    ['missing', null, 'No se encontró el archivo de configuración'],
+    ['not JSON', '{"apiURL": ', 'no es JSON válido'],
+    [
+      'plain HTTP to a public host',
+      JSON.stringify({
+        apiURL: 'http://pagos.example.cl/api',
+        appId: 'a'.repeat(64),
+        appSecret: 'b'.repeat(64),
+      }),
+      'HTTPS',
+    ],
+    [
+      'a short secret',
+      JSON.stringify({
+        apiURL: 'https://pagos.example.cl/api',
+        appId: 'a'.repeat(64),
+        appSecret: 'b',
+      }),
+      '"appSecret"',
+    ],
+  ] as const) {
+    test(`config.json ${problem}: the app stops with a message and sends nothing`, async ({
+      page,
+    }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/api')) sent.push(path);
+      });
+      await page.route('**/config.json', (route) =>
+        body === null
+          ? route.fulfill({ status: 404, body: 'Not found' })
+          : route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await page.goto('/');
+      const screen = page.getByRole('alert');
+      await expect(screen.getByRole('heading')).toHaveText('Velmora no puede iniciar');
+      await expect(screen).toContainText(reason);
+      await expect(page.locator('ion-app')).toHaveCount(0);
+      if (problem === 'plain HTTP to a public host') {
+        await shot(page, 'shell-config-error');
+      }
+      expect(sent).toEqual([]);
+    });
+  }
+});
