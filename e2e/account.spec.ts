@@ -69,14 +69,20 @@ async function expectMenuHeader(page: Page, customer: NewCustomer): Promise<void
 /** Waits for the transitions under way (a colour scheme change, a tap's ripple) to end. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(async () => {
+    // Ionic animates inside its components' shadow roots, which the document's list omits.
+    const roots: (Document | ShadowRoot)[] = [document];
+    // The loop also visits the roots it appends, so nested components are reached.
+    for (const root of roots) {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  });
 }
 
 /** Both colour schemes of the screen now shown, as `<name>-light` and `<name>-dark`. */
