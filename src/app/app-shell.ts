@@ -89,6 +89,8 @@ export class AppShell implements OnInit {
   private readonly brokenAvatar = signal<string | null>(null);
 
   constructor() {
+    // Registered under the names the menu entries use; this icon set calls the padlock
+    // "lock-closed".
     addIcons({
       home,
       card,
