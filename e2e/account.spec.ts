@@ -139,7 +139,10 @@ test.describe('account', () => {
     await page.goto('/');
     await shotBothSchemes(page, 'login');
 
-    await signIn(page, customer.email, '9999', { expectTabs: false });
+    // The keyboard's Enter key submits as "Ingresar" does.
+    await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
+    await visible(page.getByPlaceholder('P I N')).fill('9999');
+    await visible(page.getByPlaceholder('P I N')).press('Enter');
     await acceptAlert(page, 'Credenciales inválidas');
     await expect(page).toHaveURL(/\/login$/);
     // The typed values stay for another try.
