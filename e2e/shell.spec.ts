@@ -16,8 +16,14 @@ const SIGNED_IN = [
 
 const menu = (page: Page) => page.locator('ion-menu[menu-id="mainMenu"]');
 
-async function openMenu(page: Page): Promise<void> {
-  await visible(page.locator('ion-menu-button')).click();
+/** Opens the menu from the header of the page titled `pageTitle`. */
+async function openMenu(page: Page, pageTitle: string): Promise<void> {
+  // Scoped to the page's own header: during a page or tab change the leaving page's button
+  // stays visible for a moment, and the arriving page shows its button a moment later.
+  await page
+    .locator('ion-header', { has: page.locator('ion-title', { hasText: pageTitle }) })
+    .locator('ion-menu-button')
+    .click();
   // isOpen() turns true once the slide-in animation has ended.
   await menu(page).evaluate(
     (element: HTMLElement & { isOpen(): Promise<boolean> }) =>
@@ -72,7 +78,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page).toHaveURL(/\/tabs\/redeem$/);
       await expect(title(page, 'Compras')).toBeVisible();
 
-      await openMenu(page);
+      await openMenu(page, 'Compras');
       expect(await menuTitles(page)).toEqual(SIGNED_OUT);
       await expect(visible(menu(page).locator('.menu-brand img'))).toHaveAttribute(
         'src',
@@ -84,7 +90,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await chooseEntry(page, 'Términos y condiciones');
       await expect(page).toHaveURL(/\/terms$/);
       await expect(title(page, 'Términos y condiciones')).toBeVisible();
-      await openMenu(page);
+      await openMenu(page, 'Términos y condiciones');
       await expect(highlighted(page)).toHaveText('Términos y condiciones');
       await chooseEntry(page, 'Ayuda');
       await expect(title(page, 'Ayuda')).toBeVisible();
@@ -101,7 +107,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await signIn(page, demo.email, demo.pin);
       await expect(title(page, 'Eventos')).toBeVisible();
 
-      await openMenu(page);
+      await openMenu(page, 'Eventos');
       expect(await menuTitles(page)).toEqual(SIGNED_IN);
       const header = visible(menu(page).locator('.menu-user'));
       await expect(header.locator('h2')).toHaveText(demo.name);
@@ -113,13 +119,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await header.click();
       await expect(page).toHaveURL(/\/settings$/);
       await expect(title(page, 'Configuración')).toBeVisible();
-      await openMenu(page);
+      await openMenu(page, 'Configuración');
       await expect(highlighted(page)).toHaveText('Configuración');
 
       // A restart keeps the session: the tabs page comes back with the same header.
       await page.reload();
       await expect(page).toHaveURL(/\/tabs\/events$/);
-      await openMenu(page);
+      await openMenu(page, 'Eventos');
       await expect(visible(menu(page).locator('.menu-user h2'))).toHaveText(demo.name);
 
       await chooseEntry(page, 'Cerrar sesión');
