@@ -7,8 +7,8 @@ const good = JSON.stringify({
   appSecret: 'c'.repeat(64),
 });
 
-function answering(body: string, status = 200) {
-  return vi.fn(async () => new Response(body, { status }));
+function answering(body: string, status = 200, type = 'application/json') {
+  return vi.fn(async () => new Response(body, { status, headers: { 'content-type': type } }));
 }
 
 describe('loadAppConfig', () => {
@@ -21,6 +21,11 @@ describe('loadAppConfig', () => {
 
   it.each([
     ['a missing file', answering('Not found', 404), 'No se encontró'],
+    [
+      'the app page in its place',
+      answering('<!doctype html><html></html>', 200, 'text/html'),
+      'No se encontró',
+    ],
     ['an unreachable file', vi.fn(async () => Promise.reject(new TypeError('offline'))), 'leer'],
     ['a file that is not JSON', answering('{"apiURL": '), 'JSON válido'],
     ['an empty file', answering(''), 'JSON válido'],

@@ -10,10 +10,14 @@ export async function loadAppConfig(
   } catch {
     return { ok: false, problem: 'No se pudo leer el archivo de configuración (config.json).' };
   }
-  if (!response.ok) {
+  // Hosts that answer unknown paths with the app's own page send HTML for a missing file.
+  const html = response.headers.get('content-type')?.includes('text/html') ?? false;
+  if (!response.ok || html) {
     return {
       ok: false,
-      problem: `No se encontró el archivo de configuración (config.json, estado ${response.status}).`,
+      problem: html
+        ? 'No se encontró el archivo de configuración (config.json).'
+        : `No se encontró el archivo de configuración (config.json, estado ${response.status}).`,
     };
   }
   let raw: unknown;
