@@ -106,6 +106,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/');
       await signIn(page, demo.email, demo.pin);
       await expect(title(page, 'Eventos')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await shot(page, `shell-tabs-${colorScheme}`);
 
       await openMenu(page, 'Eventos');
       expect(await menuTitles(page)).toEqual(SIGNED_IN);
