@@ -127,6 +127,20 @@ describe('groupHistory', () => {
     ]);
   });
 
+  it('ends a month at the next midnight also after a month that began in a clock change', () => {
+    // Asunción moved its clocks from 00:00 to 01:00 on 1 October 2023.
+    env['TZ'] = 'America/Asuncion';
+    try {
+      const groups = groupHistory([
+        sale('2023-10-15T12:00:00Z', 1),
+        sale('2023-11-01T03:30:00Z', 2), // 00:30 on 1 November, local time
+      ]);
+      expect(groups.map((group) => group.date)).toEqual(['Octubre de 2023', 'Noviembre de 2023']);
+    } finally {
+      env['TZ'] = 'America/Santiago';
+    }
+  });
+
   it('gives no groups for no sales', () => {
     expect(groupHistory([])).toEqual([]);
   });

@@ -102,7 +102,9 @@ class MonthLabeller {
     bound.setDate(1);
     bound.setHours(0, 0, 0, 0);
     this.start = bound.getTime();
+    // Midnight again: where the month began in a clock change, the start sits at 01:00.
     bound.setMonth(month + 1);
+    bound.setHours(0, 0, 0, 0);
     this.end = bound.getTime();
     this.label = `${this.monthsNames[month]} de ${String(year).padStart(4, '0')}`;
     return this.label;
