@@ -205,6 +205,14 @@ describe('SecurityProvider', () => {
         security.setUserData({ ...USER, pin: next }, knowsPin);
         expect(security.knowsPIN()).toBe(trust);
         expect(security.isLoggedIn()).toBe(true);
+
+        // The store gets the flag with the next tokens, not before.
+        await vi.waitFor(() =>
+          expect(JSON.parse(store.data.get('userData') ?? 'null').pin).toBe(next),
+        );
+        expect(store.data.get('knowsPIN')).toBe('true');
+        security.setSession({ access_token: 'acc', refresh_token: 'ref', expires_in: 60 });
+        await vi.waitFor(() => expect(store.data.get('knowsPIN')).toBe(String(trust)));
       },
     );
 

@@ -114,16 +114,13 @@ export class SecurityProvider {
 
   /**
    * Takes a new user record. A record whose `pin` differs from the held one withdraws
-   * the PIN trust; `knowsPin`, when given, sets it instead.
+   * the PIN trust; `knowsPin`, when given, sets it instead. The trust is stored with
+   * the tokens, at the next `setSession`.
    */
   setUserData(user: UserData, knowsPin?: boolean): void {
     const held = this.userDataState();
     const pinChanged = held !== null && JSON.stringify(user.pin) !== JSON.stringify(held.pin);
-    const trust = knowsPin ?? (pinChanged ? false : this.knowsPin);
-    if (trust !== this.knowsPin) {
-      this.knowsPin = trust;
-      this.write(KNOWS_PIN, JSON.stringify(trust));
-    }
+    this.knowsPin = knowsPin ?? (pinChanged ? false : this.knowsPin);
     this.userDataState.set(user);
     this.loggedInState.set(true);
     this.write(USER_DATA, JSON.stringify(user));
