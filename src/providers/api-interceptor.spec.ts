@@ -250,6 +250,26 @@ describe('ApiInterceptor', () => {
       expect(store.data.get('accessToken')).toBe('new');
     });
 
+    it('drops the tokens of a refresh grant that answers after a sign-out', async () => {
+      security.setUserData({ first_name: 'Ana' } as never);
+      security.setSession({ access_token: 'old', refresh_token: 'r-1', expires_in: 60 });
+      const first = send('/users/sales');
+      const waiter = send('/users/me');
+      refuse(expectOne('/users/sales'), 401, { which: 'first' });
+      refuse(expectOne('/users/me'), 401, { which: 'waiter' });
+      security.signOut();
+      grants()[0].flush({ access_token: 'new', refresh_token: 'r-2', expires_in: 60 });
+
+      expect([first.failure, waiter.failure].map((f) => (f as HttpErrorResponse).error)).toEqual([
+        { which: 'first' },
+        { which: 'waiter' },
+      ]);
+      expect([security.getAccessToken(), security.getRefreshToken()]).toEqual([null, null]);
+      await Promise.resolve();
+      expect(store.data.size).toBe(0);
+      expect(alerts).toEqual([]);
+    });
+
     it('resends a request refused after the grant succeeded, with no second grant', () => {
       const first = send('/events');
       const late = send('/interfaces/faqs');

@@ -181,6 +181,7 @@ export class ApiInterceptor {
         settle(false);
       };
 
+      const renewing = security.getRefreshToken();
       const answer$: Observable<TokenResponse | null> =
         grant === 'refresh_token' ? security.doRefreshToken() : security.validateApp();
 
@@ -198,8 +199,11 @@ export class ApiInterceptor {
           return ended;
         }),
         switchMap((tokens) => {
-          if (grant === 'refresh_token') security.setSession(tokens);
-          else security.setAccessToken(tokens.access_token);
+          if (grant === 'refresh_token') {
+            // Signed out while the grant ran: its tokens must not bring that session back.
+            if (security.getRefreshToken() !== renewing) return throwError(() => failure);
+            security.setSession(tokens);
+          } else security.setAccessToken(tokens.access_token);
           this.tokenSubject.next(true);
           settle(true);
           return this.resend(this.addToken(request)).pipe(
