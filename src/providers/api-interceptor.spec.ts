@@ -250,6 +250,43 @@ describe('ApiInterceptor', () => {
       expect(store.data.get('accessToken')).toBe('new');
     });
 
+    it('renews with the client credentials once a refresh answer brought no refresh token', () => {
+      security.setSession({ access_token: 'old', refresh_token: 'r-1', expires_in: 60 });
+      send('/users/sales');
+      refuse(expectOne('/users/sales'), 401);
+      grants()[0].flush({ access_token: 'new', expires_in: 60 });
+      expectOne('/users/sales').flush([]);
+
+      send('/events');
+      refuse(expectOne('/events'), 401);
+      const [grant] = grants();
+      expect(grant.request.body.grant_type).toBe('client_credentials');
+      grant.flush({ access_token: 'app', expires_in: 60 });
+      expect(bearer(expectOne('/events'))).toBe('Bearer app');
+    });
+
+    it('repairs a refused sign-in with an application token, and signs out when it is refused again', async () => {
+      store.data.set('userData', '{}');
+      const outcome: Outcome = {};
+      security.signIn({ email: 'a@b.cl', pin: '0000' }).subscribe({
+        error: (failure: unknown) => (outcome.failure = failure),
+      });
+      refuse(grants()[0], 401, { which: 'sign-in' });
+
+      const [grant] = grants();
+      expect(grant.request.body.grant_type).toBe('client_credentials');
+      grant.flush({ access_token: 'app', expires_in: 60 });
+      const again = grants()[0];
+      expect([again.request.body.grant_type, bearer(again)]).toEqual(['password', 'Bearer app']);
+      refuse(again, 401, { which: 'again' });
+
+      expect((outcome.failure as HttpErrorResponse).error).toEqual({ which: 'sign-in' });
+      expect(security.checkedSession.value).toBe(false);
+      await Promise.resolve();
+      expect(store.data.size).toBe(0);
+      expect(alerts).toEqual([]);
+    });
+
     it('drops the tokens of a refresh grant that answers after a sign-out', async () => {
       security.setUserData({ first_name: 'Ana' } as never);
       security.setSession({ access_token: 'old', refresh_token: 'r-1', expires_in: 60 });
