@@ -57,6 +57,20 @@ function validationMessage(issue: AjvIssue): string {
   }
 }
 
+/**
+ * The API address for a page loaded from `hostname:port`. A page opened as localhost must call
+ * the API on that same origin: to the browser 127.0.0.1 is another origin, and the service
+ * sends no CORS headers. Any other host name gets the configured address, never an echo.
+ */
+export function apiURLFor(configured: string, hostname: string, port: number | null): string {
+  const url = new URL(configured);
+  if (hostname.toLowerCase() !== 'localhost' || port === null || String(port) !== url.port) {
+    return configured;
+  }
+  url.hostname = 'localhost';
+  return url.href.replace(/\/$/, '');
+}
+
 /** The HTTP application over an open context; startService adds the socket. */
 export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -128,10 +142,10 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
       .send(row.data);
   });
 
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return {
-      apiURL: options.apiURL(),
+      apiURL: apiURLFor(options.apiURL(), request.hostname, request.port),
       appId: getMeta(ctx.db, 'client_id'),
       appSecret: getMeta(ctx.db, 'client_secret'),
       requestTimeout: 20000,

@@ -15,7 +15,8 @@ export const DEMO_CUSTOMERS = [
     last_name: 'Rojas Fuentes',
     hasCard: true,
     gender: 2,
-    birth_date: '1992-04-17T00:00:00.000Z',
+    // Noon UTC: the same calendar day in every time zone from UTC−11 to UTC+11.
+    birth_date: '1992-04-17T12:00:00.000Z',
   },
   { email: 'sintarjeta@velmora.cl', first_name: 'Tomás', last_name: 'Muñoz Vega', hasCard: false },
   { email: 'amiga@velmora.cl', first_name: 'Camila', last_name: 'Soto Pizarro', hasCard: false },

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -73,6 +74,25 @@ describe('startService over a real socket', () => {
 
     await service.close();
     await expect(fetch(`${service.url}/config.json`)).rejects.toThrow();
+  });
+
+  it('answers config.json on the origin the page was opened from: localhost too', async () => {
+    const service = await start();
+    const port = new URL(service.url).port;
+    // The socket always reaches 127.0.0.1; only the Host header says how the page was opened.
+    const apiURLAs = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: '/config.json', headers: { host } }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve((JSON.parse(text) as { apiURL: string }).apiURL));
+        }).on('error', reject);
+      });
+    expect(await apiURLAs(`localhost:${port}`)).toBe(`http://localhost:${port}/api`);
+    expect(await apiURLAs(`LOCALHOST:${port}`)).toBe(`http://localhost:${port}/api`);
+    for (const host of [`127.0.0.1:${port}`, `evil.example:${port}`, 'localhost:1', 'localhost']) {
+      expect(await apiURLAs(host), host).toBe(service.apiURL);
+    }
   });
 
   it('reuses a data folder that already holds a database instead of seeding it again', async () => {

@@ -26,8 +26,14 @@ describe('user record', () => {
       card_digits: '4242',
       card_type: 'Visa',
       gender: 'Femenino',
-      birth_date: '1992-04-17T00:00:00.000Z',
     });
+    // The app shows the birth date in the phone's time zone: 17 April wherever it is read.
+    for (const timeZone of ['America/Santiago', 'UTC', 'Asia/Tokyo']) {
+      const shown = new Intl.DateTimeFormat('es-CL', { timeZone, dateStyle: 'short' }).format(
+        new Date(withCard.body.user.birth_date),
+      );
+      expect(shown, timeZone).toBe('17-04-92');
+    }
     expect(withCard.body.user.avatar_image).toMatch(/^http:\/\/127\.0\.0\.1:9999\/media\//);
     expect(typeof withCard.body.user.pin).toBe('string');
     expect(withCard.body.user.pin).not.toContain(PIN);
