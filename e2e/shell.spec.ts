@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, shot, signIn, test, visible } from './fixtures';
 
@@ -53,6 +53,9 @@ async function chooseEntry(page: Page, title: string): Promise<void> {
 const title = (page: Page, text: string) =>
   visible(page.locator('ion-header ion-title', { hasText: text }));
 
+const backgroundImage = (locator: Locator) =>
+  locator.evaluate((element) => getComputedStyle(element).backgroundImage);
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`shell (${colorScheme})`, () => {
     test.beforeEach(async ({ page }) => {
@@ -84,6 +87,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         'src',
         'assets/imgs/velmoralogo.png',
       );
+      expect(await backgroundImage(menu(page).locator('.menu-brand'))).toContain('loginbg.jpg');
       await expect(highlighted(page)).toHaveText('Home');
       await shot(page, `shell-menu-signed-out-${colorScheme}`);
 
@@ -114,6 +118,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const header = visible(menu(page).locator('.menu-user'));
       await expect(header.locator('h2')).toHaveText(demo.name);
       await expect(header.locator('p')).toHaveText(demo.email);
+      expect(await backgroundImage(header)).toContain('loginbg.jpg');
       await expect(highlighted(page)).toHaveText('Home');
       await shot(page, `shell-menu-signed-in-${colorScheme}`);
 
@@ -142,6 +147,43 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a session ended by a failed renewal switches the open menu and keeps the page', async ({
+  page,
+  service,
+  faults,
+  pageErrors,
+}) => {
+  const demo = service.demo.customers.find((customer) => customer.hasCard)!;
+  await page.goto('/');
+  await signIn(page, demo.email, demo.pin);
+  await expect(title(page, 'Eventos')).toBeVisible();
+
+  // The restored session's requests are refused; the renewal is held long enough to look at
+  // the menu before it fails.
+  await faults.expireTokens({ refresh: true });
+  await faults.add({
+    method: 'POST',
+    path: '/api/auth/token',
+    action: { type: 'delay', ms: 3000 },
+    times: 1,
+  });
+  await faults.clearLog();
+  await page.reload();
+  await openMenu(page, 'Eventos');
+  await expect(visible(menu(page).locator('.menu-user h2'))).toHaveText(demo.name);
+  expect(await menuTitles(page)).toEqual(SIGNED_IN);
+
+  await expect(visible(menu(page).locator('.menu-brand img'))).toBeVisible({ timeout: 10_000 });
+  expect(await menuTitles(page)).toEqual(SIGNED_OUT);
+  await expect(menu(page).locator('.menu-user')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/events$/);
+  // A renewal was tried, and the service refused it.
+  const grants = (await faults.apiLog()).filter((entry) => entry.path === '/api/auth/token');
+  expect(grants).not.toEqual([]);
+  expect(grants.filter((entry) => entry.status < 400)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
 
 test.describe('configuration', () => {
   for (const [problem, body, reason] of [

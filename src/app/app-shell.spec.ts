@@ -334,7 +334,14 @@ describe('AppShell', () => {
       shell.openPage(signedInPages.at(-1)!);
       await fixture.whenStable();
 
-      expect(log).toEqual(['root /tabs', 'root /login', 'clearHistory', 'signOut', 'clearHistory']);
+      // Start-up's splash timer may fire meanwhile; it has no part in the sign-out.
+      expect(log.filter((entry) => entry !== 'splash.hide')).toEqual([
+        'root /tabs',
+        'root /login',
+        'clearHistory',
+        'signOut',
+        'clearHistory',
+      ]);
       expect(shell.getMenuPages()).toBe(signedOutPages);
       expect(TestBed.inject(Router).url).toBe('/login');
     });
