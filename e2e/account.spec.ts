@@ -133,31 +133,41 @@ test.describe('account', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a wrong PIN is refused with "Credenciales inválidas"', async ({ page, service }) => {
+  test('a wrong PIN is refused with "Credenciales inválidas"', async ({
+    page,
+    service,
+    faults,
+  }) => {
     const customer = newCustomer();
     await registerCustomer(service.url, customer);
     await page.goto('/');
     await shotBothSchemes(page, 'login');
 
-    // The keyboard's Enter key submits as "Ingresar" does.
+    // The keyboard's Enter key submits as "Ingresar" does, once.
     await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
     await visible(page.getByPlaceholder('P I N')).fill('9999');
+    await faults.clearLog();
     await visible(page.getByPlaceholder('P I N')).press('Enter');
     await acceptAlert(page, 'Credenciales inválidas');
+    const grants = (await faults.log()).filter((entry) => entry.path === '/api/auth/token');
+    expect(grants).toHaveLength(1);
     await expect(page).toHaveURL(/\/login$/);
     // The typed values stay for another try.
     await expect(visible(page.getByPlaceholder('Correo electrónico'))).toHaveValue(customer.email);
   });
 
-  test('a taken e-mail is reported under the e-mail field', async ({ page, service }) => {
+  test('a taken e-mail is reported under the e-mail field', async ({ page, service, faults }) => {
     const existing = newCustomer();
     await registerCustomer(service.url, existing);
     await openRegistration(page);
     await fillRegistration(page, newCustomer({ email: existing.email }));
-    await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
+    // Enter in a field sends the form once, as "Crear Cuenta" does.
+    await faults.clearLog();
+    await visible(page.getByPlaceholder('Correo electrónico')).press('Enter');
 
     // The gateway's alert for a 422 comes first; the field message stays after it.
     await acceptAlert(page, 'Error');
+    expect((await faults.log()).filter((entry) => entry.path === '/api/users')).toHaveLength(1);
     const emailField = visible(page.locator('.auth-field')).nth(2);
     await expect(emailField.locator('.service-message')).toHaveText('El correo ya está registrado');
     await expect(page).toHaveURL(/\/register$/);

@@ -193,6 +193,22 @@ describe('LoginPage', () => {
     expect(bold).toEqual(offered ? ['o'] : []);
   });
 
+  it.each([0, 1])(
+    "submits once from the Enter key of field %i and cancels the browser's own submission",
+    async (index) => {
+      const { page, host } = render('android');
+      page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+      const input = host.querySelectorAll('ion-input')[index];
+      const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      input.dispatchEvent(down);
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await settle();
+      // Left uncancelled, the key also submits the form natively: a second sign-in.
+      expect(down.defaultPrevented).toBe(true);
+      expect(log).toEqual(['loading Ingresando...', 'signIn ana@example.cl/1234']);
+    },
+  );
+
   it('goes to the registration and, as a guest, to the tabs', () => {
     const { host } = render('ios');
     const links = Array.from(host.querySelectorAll<HTMLElement>('.auth-links ion-button'));

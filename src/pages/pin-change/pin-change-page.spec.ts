@@ -126,6 +126,24 @@ describe('PinChangePage', () => {
     ]);
   });
 
+  it("submits once from the Enter key of any field and cancels the browser's own submission", async () => {
+    const { page, host } = render();
+    const fields = { current_password: '1234', password: '5678', password_confirmation: '5678' };
+    page.pinChangeForm.setValue(fields);
+    const inputs = host.querySelectorAll('ion-input');
+    expect(inputs).toHaveLength(3);
+    for (const input of Array.from(inputs)) {
+      log = [];
+      const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      input.dispatchEvent(down);
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await settle();
+      // Left uncancelled, the key also submits the form natively: a second change request.
+      expect(down.defaultPrevented).toBe(true);
+      expect(log).toEqual(['loading Ingresando...', `changePassword ${JSON.stringify(fields)}`]);
+    }
+  });
+
   it('stays open with the typed values when the change fails', async () => {
     const { page, submit } = render();
     const fields = { current_password: '0000', password: '1111', password_confirmation: '1111' };

@@ -171,6 +171,23 @@ describe('RegisterPage', () => {
     expect(log.slice(2)).toEqual(['setSession t', 'setUserData Ana', 'forward /tabs', 'dismissed']);
   });
 
+  it("submits once from the Enter key of any field and cancels the browser's own submission", async () => {
+    const { page, fixture } = render();
+    page.registerForm.setValue(filled);
+    const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
+    expect(inputs).toHaveLength(5);
+    for (const input of Array.from(inputs)) {
+      log = [];
+      const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      input.dispatchEvent(down);
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await settle();
+      // Left uncancelled, the key also submits the form natively: a second account request.
+      expect(down.defaultPrevented).toBe(true);
+      expect(log).toEqual(['loading Registrando...', `signUp ${JSON.stringify(filled)}`]);
+    }
+  });
+
   it('merges the service messages by field across answers and never empties them', async () => {
     const { page, messages, submit, fail } = render();
     page.registerForm.setValue(filled);

@@ -95,6 +95,25 @@ describe('RemoteLockPage', () => {
     expect(page.lockForm.getRawValue()).toEqual(fields);
   });
 
+  it.each([0, 1])(
+    "submits once from the Enter key of field %i and cancels the browser's own submission",
+    async (index) => {
+      const { page, host } = render();
+      page.lockForm.setValue({ email: 'amiga@velmora.cl', password: '1234' });
+      const input = host.querySelectorAll('ion-input')[index];
+      const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      input.dispatchEvent(down);
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await settle();
+      // Left uncancelled, the key also submits the form natively: a second lock request.
+      expect(down.defaultPrevented).toBe(true);
+      expect(log).toEqual([
+        'loading Procesando...',
+        'lockAccount {"email":"amiga@velmora.cl","password":"1234"}',
+      ]);
+    },
+  );
+
   it('adds nothing of its own to a failure', async () => {
     const { page, submit } = render();
     page.lockForm.setValue({ email: 'amiga@velmora.cl', password: '0000' });
