@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   expect,
@@ -42,6 +42,12 @@ async function expectMenuDisabled(page: Page, disabled: boolean): Promise<void> 
         .evaluate((menu) => (menu as HTMLElement & { disabled: boolean }).disabled),
     )
     .toBe(disabled);
+}
+
+/** The button's label is drawn as written: no capitals from the platform's style. */
+async function expectLabelAsWritten(button: Locator): Promise<void> {
+  await expect(button).toBeVisible();
+  expect(await button.evaluate((element) => getComputedStyle(element).textTransform)).toBe('none');
 }
 
 async function fillRegistration(page: Page, customer: NewCustomer): Promise<void> {
@@ -105,6 +111,8 @@ test.describe('account', () => {
     const customer = newCustomer({ firstName: 'Josefa', lastName: 'Muñoz' });
     await openRegistration(page);
     await expectMenuDisabled(page, android);
+    // The labels are drawn as written, not in Material's capitals.
+    await expectLabelAsWritten(visible(page.getByRole('button', { name: 'Crear Cuenta' })));
 
     // An empty submission shows every hint and sends nothing.
     await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
@@ -127,6 +135,9 @@ test.describe('account', () => {
     await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expectMenuDisabled(page, android);
+    await expectLabelAsWritten(
+      visible(page.getByRole('button', { name: 'Ingresar', exact: true })),
+    );
     await signIn(page, customer.email, customer.pin);
     await expectMenuDisabled(page, false);
     await expectMenuHeader(page, customer);
