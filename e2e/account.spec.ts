@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   expect,
+  field,
   newCustomer,
   registerCustomer,
   shot,
@@ -165,6 +166,22 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/login$/);
     // The typed values stay for another try.
     await expect(visible(page.getByPlaceholder('Correo electrónico'))).toHaveValue(customer.email);
+  });
+
+  test('the e-mail goes to the service exactly as typed', async ({ page }) => {
+    await page.goto('/');
+    // Spaces, capitals and an accented domain are the service's to judge, not the phone's.
+    const typed = ' Ana@Müller.cl ';
+    await field(page, 'Correo electrónico').pressSequentially(typed);
+    await field(page, 'P I N').fill('1234');
+    const grant = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/api/auth/token') &&
+        request.postDataJSON()?.grant_type === 'password',
+    );
+    await visible(page.getByRole('button', { name: 'Ingresar', exact: true })).click();
+    expect((await grant).postDataJSON()).toMatchObject({ username: typed, password: '1234' });
+    await acceptAlert(page, 'Credenciales inválidas');
   });
 
   test('a taken e-mail is reported under the e-mail field', async ({ page, service, faults }) => {

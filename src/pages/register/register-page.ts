@@ -28,7 +28,9 @@ interface FieldView {
   readonly name: FieldName;
   readonly placeholder: string;
   readonly hint: string;
-  readonly type: 'text' | 'email' | 'password';
+  // E-mail fields are plain text with the e-mail keyboard: an e-mail input would trim the
+  // address and rewrite an accented domain before the form sees it.
+  readonly type: 'text' | 'password';
   readonly inputmode: 'text' | 'email' | 'numeric';
   readonly autocomplete: 'given-name' | 'family-name' | 'email' | 'new-password';
   readonly maxlength?: number;
@@ -84,7 +86,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       name: 'email',
       placeholder: 'Correo electrónico',
       hint: 'Ingresa un correo válido',
-      type: 'email',
+      type: 'text',
       inputmode: 'email',
       autocomplete: 'email',
       showsServiceErrors: true,
