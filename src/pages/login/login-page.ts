@@ -8,7 +8,6 @@ import {
   IonInput,
   IonToolbar,
   LoadingController,
-  MenuController,
   NavController,
   Platform,
   ViewDidEnter,
@@ -18,6 +17,7 @@ import { finalize } from 'rxjs';
 
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
+import { SignedOutMenu } from '../signed-out-menu';
 
 @Component({
   selector: 'app-login-page',
@@ -30,7 +30,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly salesProvider = inject(SalesProvider);
   private readonly navCtrl = inject(NavController);
-  private readonly menuCtrl = inject(MenuController);
+  private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly platform = inject(Platform);
@@ -95,16 +95,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     void this.navCtrl.navigateRoot('/tabs');
   }
 
-  // On Android there is no way around signing in, so the menu stays closed here.
   ionViewDidEnter(): void {
-    if (this.platform.is('android')) {
-      void this.menuCtrl.enable(false, 'mainMenu');
-    }
+    this.signedOutMenu.entered();
   }
 
   ionViewDidLeave(): void {
-    if (this.platform.is('android') && this.security.isLoggedIn()) {
-      void this.menuCtrl.enable(true, 'mainMenu');
-    }
+    this.signedOutMenu.left();
   }
 }

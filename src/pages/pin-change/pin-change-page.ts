@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -22,8 +22,7 @@ import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
 import { lastValueFrom } from 'rxjs';
 
 import { SecurityProvider } from '../../providers/security-provider';
-
-const pinRules = [Validators.required, Validators.minLength(4), Validators.maxLength(4)];
+import { PIN_RULES, hintShown } from '../form-hints';
 
 /** Opened as a modal from the settings; the change applies on the service only. */
 @Component({
@@ -53,9 +52,9 @@ export class PinChangePage {
   private readonly alertCtrl = inject(AlertController);
 
   readonly pinChangeForm = inject(FormBuilder).nonNullable.group({
-    current_password: ['', pinRules],
-    password: ['', pinRules],
-    password_confirmation: ['', pinRules],
+    current_password: ['', PIN_RULES],
+    password: ['', PIN_RULES],
+    password_confirmation: ['', PIN_RULES],
   });
 
   readonly submitted = signal(false);
@@ -68,8 +67,7 @@ export class PinChangePage {
   /** Only the current PIN has a hint line. */
   showCurrentPinHint(): boolean {
     this.formState();
-    const control = this.pinChangeForm.controls.current_password;
-    return control.invalid && (control.touched || this.submitted());
+    return hintShown(this.pinChangeForm.controls.current_password, this.submitted());
   }
 
   async onChangePIN(): Promise<void> {

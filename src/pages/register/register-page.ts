@@ -7,9 +7,7 @@ import {
   IonInput,
   IonText,
   LoadingController,
-  MenuController,
   NavController,
-  Platform,
   ViewDidEnter,
   ViewDidLeave,
 } from '@ionic/angular/standalone';
@@ -18,6 +16,8 @@ import { finalize } from 'rxjs';
 import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
 import { SecurityProvider } from '../../providers/security-provider';
+import { PIN_RULES, hintShown } from '../form-hints';
+import { SignedOutMenu } from '../signed-out-menu';
 
 type FieldName = keyof SignUpFields;
 
@@ -38,7 +38,6 @@ interface FieldView {
   readonly showsServiceErrors: boolean;
 }
 
-const pinRules = [Validators.required, Validators.minLength(4), Validators.maxLength(4)];
 const nameRules = [Validators.required, Validators.minLength(3)];
 
 @Component({
@@ -51,16 +50,15 @@ const nameRules = [Validators.required, Validators.minLength(3)];
 export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly navCtrl = inject(NavController);
-  private readonly menuCtrl = inject(MenuController);
+  private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly platform = inject(Platform);
 
   readonly registerForm = inject(FormBuilder).nonNullable.group({
     first_name: ['', nameRules],
     last_name: ['', nameRules],
     email: ['', [Validators.required, Validators.minLength(2), Validators.email]],
-    password: ['', pinRules],
-    password_confirmation: ['', pinRules],
+    password: ['', PIN_RULES],
+    password_confirmation: ['', PIN_RULES],
   });
 
   readonly fields: readonly FieldView[] = [
@@ -121,8 +119,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
 
   showHint(name: FieldName): boolean {
     this.formState();
-    const control = this.registerForm.controls[name];
-    return control.invalid && (control.touched || this.submitted());
+    return hintShown(this.registerForm.controls[name], this.submitted());
   }
 
   serviceMessage(name: FieldName): string | null {
@@ -158,14 +155,10 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   }
 
   ionViewDidEnter(): void {
-    if (this.platform.is('android')) {
-      void this.menuCtrl.enable(false, 'mainMenu');
-    }
+    this.signedOutMenu.entered();
   }
 
   ionViewDidLeave(): void {
-    if (this.platform.is('android') && this.security.isLoggedIn()) {
-      void this.menuCtrl.enable(true, 'mainMenu');
-    }
+    this.signedOutMenu.left();
   }
 }
