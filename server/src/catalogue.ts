@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import { iso } from './context';
+import { groupBy } from './group-by';
 
 interface SessionRow {
   session_id: number;
@@ -21,17 +22,6 @@ interface LinePriceRow {
   product_id: number | null;
   product_name: string | null;
   product_image: string | null;
-}
-
-function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
-  const groups = new Map<K, T[]>();
-  for (const item of items) {
-    const k = key(item);
-    const list = groups.get(k);
-    if (list) list.push(item);
-    else groups.set(k, [item]);
-  }
-  return groups;
 }
 
 /** Absolute address of a picture kept by the service; outside addresses pass unchanged. */

@@ -2,6 +2,7 @@ import type { Context } from './context';
 import { iso } from './context';
 import { refuse } from './api-error';
 import { mediaUrl, productJson } from './catalogue';
+import { groupBy } from './group-by';
 import { randomDigits, randomHex } from './secrets';
 import { adjustStock, readStock } from './stock';
 
@@ -227,12 +228,7 @@ export function salesJson(
        ORDER BY d.id`,
     )
     .all({ userId, saleId }) as DetailRow[];
-  const bySale = new Map<number, DetailRow[]>();
-  for (const detail of details) {
-    const list = bySale.get(detail.sale_id) ?? [];
-    list.push(detail);
-    bySale.set(detail.sale_id, list);
-  }
+  const bySale = groupBy(details, (detail) => detail.sale_id);
   return sales.map((sale) => ({
     id: sale.id,
     kind: sale.kind,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { refuse } from '../api-error';
 import { customer, requireCustomer } from '../auth';
+import { groupBy } from '../group-by';
 import { assertNotLocked, recordFailure } from '../lockout';
 import {
   burnerText,
@@ -9,7 +10,6 @@ import {
   ownLiveUnit,
   purchase,
   salesJson,
-  type LiveUnit,
   type SaleLineRequest,
 } from '../sales';
 import { sameText } from '../secrets';
@@ -142,12 +142,7 @@ export function saleRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.clock();
       db.transaction(() => {
         const units = codes.map((code) => ({ code, unit: ownLiveUnit(ctx, sender.id, code) }));
-        const bySession = new Map<number, { code: string; unit: LiveUnit }[]>();
-        for (const entry of units) {
-          const list = bySession.get(entry.unit.session_id) ?? [];
-          list.push(entry);
-          bySession.set(entry.unit.session_id, list);
-        }
+        const bySession = groupBy(units, (entry) => entry.unit.session_id);
         const burn = db.prepare(
           'UPDATE sale_details SET burner = ?, burnt_at = ? WHERE id = ? AND burner IS NULL',
         );
