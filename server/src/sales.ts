@@ -200,6 +200,14 @@ export function ownLiveUnit(ctx: Context, userId: number, code: string): LiveUni
   throw refuse('Código no encontrado');
 }
 
+/** Marks a live unit used; inside the caller's transaction, so a unit is never used twice. */
+export function burnUnit(ctx: Context, unitId: number, burner: string, at: number): void {
+  const burnt = ctx.db
+    .prepare('UPDATE sale_details SET burner = ?, burnt_at = ? WHERE id = ? AND burner IS NULL')
+    .run(burner, at, unitId);
+  if (burnt.changes !== 1) throw refuse('Este código ya fue utilizado');
+}
+
 export function salesJson(
   ctx: Context,
   userId: number,

@@ -5,6 +5,7 @@ import { customer, requireCustomer } from '../auth';
 import { groupBy } from '../group-by';
 import { assertNotLocked, recordFailure } from '../lockout';
 import {
+  burnUnit,
   burnerText,
   insertSale,
   ownLiveUnit,
@@ -116,15 +117,9 @@ export function saleRoutes(app: FastifyInstance, ctx: Context): void {
         throw refuse('El código del validador es incorrecto');
       }
       const now = ctx.clock();
-      const burn = db.prepare(
-        'UPDATE sale_details SET burner = ?, burnt_at = ? WHERE id = ? AND burner IS NULL',
-      );
+      const burner = burnerText('validation', now);
       db.transaction(() => {
-        for (const unit of units) {
-          if (burn.run(burnerText('validation', now), now, unit.id).changes !== 1) {
-            throw refuse('Este código ya fue utilizado');
-          }
-        }
+        for (const unit of units) burnUnit(ctx, unit.id, burner, now);
       })();
       return { message: 'Validación exitosa', codes };
     },
@@ -143,16 +138,9 @@ export function saleRoutes(app: FastifyInstance, ctx: Context): void {
       db.transaction(() => {
         const units = codes.map((code) => ({ code, unit: ownLiveUnit(ctx, sender.id, code) }));
         const bySession = groupBy(units, (entry) => entry.unit.session_id);
-        const burn = db.prepare(
-          'UPDATE sale_details SET burner = ?, burnt_at = ? WHERE id = ? AND burner IS NULL',
-        );
+        const burner = burnerText('gift', now, { to: recipient.email });
         for (const [sessionId, entries] of bySession) {
-          for (const { unit } of entries) {
-            const burner = burnerText('gift', now, { to: recipient.email });
-            if (burn.run(burner, now, unit.id).changes !== 1) {
-              throw refuse('Este código ya fue utilizado');
-            }
-          }
+          for (const { unit } of entries) burnUnit(ctx, unit.id, burner, now);
           insertSale(ctx, {
             userId: recipient.id,
             sessionId,
