@@ -129,9 +129,15 @@ export class ApiInterceptor {
     request: HttpRequest<unknown>,
     failure: unknown,
   ): Observable<HttpEvent<unknown>> {
+    if (failure instanceof HttpErrorResponse && failure.status === 401)
+      return this.handle401Error(request, failure);
+    return this.alertFailure(failure);
+  }
+
+  /** The standard alert of a failure no renewal repairs; the caller receives the failure. */
+  private alertFailure(failure: unknown): Observable<never> {
     if (failure instanceof HttpErrorResponse) {
       if (failure.status === 0) return this.handle0Error(failure);
-      if (failure.status === 401) return this.handle401Error(request, failure);
       if (failure.status === 422) return this.handle422Error(failure);
     } else if (isTimeoutFailure(failure)) {
       return this.handleTimeoutError(failure);
@@ -146,15 +152,7 @@ export class ApiInterceptor {
   private resend(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     return this.backend.handle(request).pipe(
       this.withTimeout(),
-      catchError((failure: unknown) => {
-        if (failure instanceof HttpErrorResponse) {
-          if (failure.status === 0) return this.handle0Error(failure);
-          if (failure.status === 422) return this.handle422Error(failure);
-        } else if (isTimeoutFailure(failure)) {
-          return this.handleTimeoutError(failure);
-        }
-        return throwError(() => failure);
-      }),
+      catchError((failure: unknown) => this.alertFailure(failure)),
     );
   }
 
