@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../app/app-config';
 import { buildCatalogue } from './catalogue';
 import { liveValue } from './live-value';
 import { EventCatalogue, FaqEntry } from './models';
+import { settleRequest } from './settle-request';
 
 /**
  * Fetches what the app shows about events and about itself, and publishes each item whole.
@@ -54,19 +55,7 @@ export class EventsProvider {
   }
 
   private fetch(path: string, publish: (answer: unknown) => void): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.http.get<unknown>(`${this.apiURL}${path}`).subscribe({
-        next: (answer) => {
-          try {
-            publish(answer);
-          } finally {
-            resolve();
-          }
-        },
-        error: () => resolve(),
-        complete: () => resolve(),
-      });
-    });
+    return settleRequest(this.http.get<unknown>(`${this.apiURL}${path}`), publish);
   }
 }
 

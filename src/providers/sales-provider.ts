@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../app/app-config';
 import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
+import { settleRequest } from './settle-request';
 
 /** What "/users/sale_details/gift" answers: the recipient's names. */
 export interface GiftAnswer {
@@ -33,18 +34,8 @@ export class SalesProvider {
    */
   fetchHistory(): Promise<void> {
     const generation = this.generation;
-    return new Promise<void>((resolve) => {
-      this.http.get<unknown>(`${this.apiURL}/users/sales`).subscribe({
-        next: (answer) => {
-          try {
-            if (generation === this.generation) this.publish(answer);
-          } finally {
-            resolve();
-          }
-        },
-        error: () => resolve(),
-        complete: () => resolve(),
-      });
+    return settleRequest(this.http.get<unknown>(`${this.apiURL}/users/sales`), (answer) => {
+      if (generation === this.generation) this.publish(answer);
     });
   }
 
