@@ -61,11 +61,7 @@ function newBuyOrder(ctx: Context): string {
   }
 }
 
-interface InsertedSale {
-  saleId: number;
-}
-
-/** Inserts a sale with one unit per line; callers run it inside a transaction. */
+/** Inserts a sale with one unit per line and returns its id; callers run it inside a transaction. */
 export function insertSale(
   ctx: Context,
   sale: {
@@ -78,7 +74,7 @@ export function insertSale(
     authorizationCode: string;
     units: { linePriceId: number; code: string }[];
   },
-): InsertedSale {
+): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO sales (user_id, session_id, kind, buy_order, authorization_code, full_amount,
@@ -99,7 +95,7 @@ export function insertSale(
     'INSERT INTO sale_details (sale_id, line_price_id, code) VALUES (?, ?, ?)',
   );
   for (const unit of sale.units) insertDetail.run(saleId, unit.linePriceId, unit.code);
-  return { saleId };
+  return saleId;
 }
 
 /**
@@ -173,13 +169,12 @@ export function purchase(
       createdAt,
       authorizationCode: randomDigits(6),
       units,
-    }).saleId;
+    });
   })();
 }
 
 export interface LiveUnit {
   id: number;
-  sale_id: number;
   line_price_id: number;
   session_id: number;
   validator_code: string;
@@ -189,7 +184,7 @@ export interface LiveUnit {
 export function ownLiveUnit(ctx: Context, userId: number, code: string): LiveUnit {
   const rows = ctx.db
     .prepare(
-      `SELECT d.id, d.sale_id, d.line_price_id, d.burner, s.session_id, se.validator_code
+      `SELECT d.id, d.line_price_id, d.burner, s.session_id, se.validator_code
        FROM sale_details d JOIN sales s ON s.id = d.sale_id JOIN sessions se ON se.id = s.session_id
        WHERE d.code = ? AND s.user_id = ?`,
     )
