@@ -22,7 +22,7 @@ export interface AppOptions {
   apiURL: () => string;
 }
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 interface AjvIssue {
   keyword: string;
@@ -62,7 +62,7 @@ function validationMessage(issue: AjvIssue): string {
  * the API on that same origin: to the browser 127.0.0.1 is another origin, and the service
  * sends no CORS headers. Any other host name gets the configured address, never an echo.
  */
-export function apiURLFor(configured: string, hostname: string, port: number | null): string {
+function apiURLFor(configured: string, hostname: string, port: number | null): string {
   const url = new URL(configured);
   if (hostname.toLowerCase() !== 'localhost' || port === null || String(port) !== url.port) {
     return configured;

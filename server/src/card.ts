@@ -1,6 +1,6 @@
 /** Card checks done by the stand-in enrolment form. Nothing here keeps the number. */
 
-export function digitsOnly(text: string): string {
+function digitsOnly(text: string): string {
   return text.replace(/[\s-]/g, '');
 }
 
@@ -55,12 +55,12 @@ const BRANDS: CardBrand[] = [
   { name: 'Visa', test: (n) => n.startsWith('4'), lengths: [13, 16, 19], cvvLength: 3 },
 ];
 
-export function cardBrand(number: string): CardBrand | undefined {
+function cardBrand(number: string): CardBrand | undefined {
   return BRANDS.find((brand) => brand.test(number));
 }
 
 /** Parses "MM/AA" (or "MM/AAAA"); valid through the last day of that month. */
-export function expiryEnd(text: string): number | null {
+function expiryEnd(text: string): number | null {
   const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(text);
   if (!match) return null;
   const month = Number(match[1]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const DB_FILE = 'velmora.sqlite';
+const DB_FILE = 'velmora.sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (

@@ -1,9 +1,9 @@
 import type { Context } from './context';
 import { refuse } from './api-error';
 
-export const MAX_FAILURES = 5;
-export const WINDOW_MS = 10 * 60 * 1000;
-export const LOCK_MS = 10 * 60 * 1000;
+const MAX_FAILURES = 5;
+const WINDOW_MS = 10 * 60 * 1000;
+const LOCK_MS = 10 * 60 * 1000;
 
 export type LockScope = 'pin' | 'validator';
 

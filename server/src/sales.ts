@@ -45,7 +45,7 @@ interface DetailRow {
 }
 
 /** A purchased unit's code: 80 random bits, uppercase hex. */
-export function newUnitCode(): string {
+function newUnitCode(): string {
   return randomHex(10).toUpperCase();
 }
 

@@ -8,7 +8,7 @@ import { DEFAULT_AVATAR, createUser } from './users';
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
-export const DEMO_CUSTOMERS = [
+const DEMO_CUSTOMERS = [
   {
     email: 'demo@velmora.cl',
     first_name: 'Daniela',

@@ -6,7 +6,7 @@ import { PAGE_HEADERS, escapeHtml, page } from '../html';
 import { newToken, sha256 } from '../secrets';
 import { findUserById, userJson } from '../users';
 
-export const INSCRIPTION_TTL_MS = 10 * 60 * 1000;
+const INSCRIPTION_TTL_MS = 10 * 60 * 1000;
 const TITLE = 'WebPay OneClick';
 
 interface Inscription {

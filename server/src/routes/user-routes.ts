@@ -15,7 +15,7 @@ import {
   userJson,
 } from '../users';
 
-export const MAX_AVATAR_BYTES = 1024 * 1024;
+const MAX_AVATAR_BYTES = 1024 * 1024;
 // Room for a picture somewhat over the limit in base64, so it gets the 422 message, not a 413.
 const AVATAR_BODY_LIMIT = 8 * 1024 * 1024;
 
