@@ -13,33 +13,19 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_CONFIG, AppConfig } from '../app/app-config';
+import { APP_CONFIG } from '../app/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { apiInterceptor } from './api-interceptor';
 import { SecurityProvider } from './security-provider';
+import { TEST_CONFIG as CONFIG } from './testing/service-testing';
 
-const API = 'http://127.0.0.1:9999/api';
-const CONFIG: AppConfig = {
-  apiURL: API,
-  requestTimeout: 20000,
-  appId: 'a'.repeat(64),
-  appSecret: 'b'.repeat(64),
-  requiredWebViewVersion: 57,
-};
+const API = CONFIG.apiURL;
 
 interface AlertOptions {
   header?: string;
   subHeader?: string;
   buttons?: unknown[];
-}
-
-class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  ready = (): Promise<void> => Promise.resolve();
-  get = async (key: string): Promise<string | null> => this.data.get(key) ?? null;
-  set = async (key: string, value: string): Promise<void> => void this.data.set(key, value);
-  remove = async (key: string): Promise<void> => void this.data.delete(key);
-  clear = async (): Promise<void> => this.data.clear();
 }
 
 /** What one subscriber saw. */
@@ -52,12 +38,12 @@ describe('ApiInterceptor', () => {
   let http: HttpClient;
   let network: HttpTestingController;
   let security: SecurityProvider;
-  let store: MemoryStore;
+  let store: MemoryKeyValueStore;
   let alerts: AlertOptions[];
 
   beforeEach(async () => {
     alerts = [];
-    store = new MemoryStore();
+    store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([apiInterceptor])),

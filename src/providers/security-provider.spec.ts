@@ -9,20 +9,15 @@ import { AlertController } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_CONFIG, AppConfig } from '../app/app-config';
+import { APP_CONFIG } from '../app/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { UserData } from './models';
 import { provideApi } from './provide-api';
 import { SecurityProvider } from './security-provider';
+import { TEST_CONFIG as CONFIG } from './testing/service-testing';
 
-const API = 'http://127.0.0.1:9999/api';
-const CONFIG: AppConfig = {
-  apiURL: API,
-  requestTimeout: 20000,
-  appId: 'a'.repeat(64),
-  appSecret: 'b'.repeat(64),
-  requiredWebViewVersion: 57,
-};
+const API = CONFIG.apiURL;
 
 const USER: UserData = {
   first_name: 'Ana',
@@ -36,26 +31,12 @@ const USER: UserData = {
   birth_date: '1990-01-01',
 };
 
-class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  /** Keys whose read fails, as an undecodable secret does. */
-  readonly unreadable = new Set<string>();
-  ready = (): Promise<void> => Promise.resolve();
-  get = async (key: string): Promise<string | null> => {
-    if (this.unreadable.has(key)) throw new Error('undecodable');
-    return this.data.get(key) ?? null;
-  };
-  set = async (key: string, value: string): Promise<void> => void this.data.set(key, value);
-  remove = async (key: string): Promise<void> => void this.data.delete(key);
-  clear = async (): Promise<void> => this.data.clear();
-}
-
 describe('SecurityProvider', () => {
-  let store: MemoryStore;
+  let store: MemoryKeyValueStore;
   let network: HttpTestingController;
 
   beforeEach(() => {
-    store = new MemoryStore();
+    store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
         provideApi(),

@@ -1,0 +1,23 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+
+import { APP_CONFIG, AppConfig } from '../../app/app-config';
+
+/** The configuration of unit tests: a service address that nothing answers but the test. */
+export const TEST_CONFIG: AppConfig = {
+  apiURL: 'http://127.0.0.1:9999/api',
+  requestTimeout: 20000,
+  appId: 'a'.repeat(64),
+  appSecret: 'b'.repeat(64),
+  requiredWebViewVersion: 57,
+};
+
+/** A plain HTTP client, without the gateway, whose requests the test answers. */
+export function provideServiceTesting(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: APP_CONFIG, useValue: TEST_CONFIG },
+  ];
+}
