@@ -1,25 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_CONFIG, AppConfig } from '../app/app-config';
 import { EventsProvider } from './events-provider';
 import { EventCatalogue, FaqEntry } from './models';
+import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
 
-const API = 'http://127.0.0.1:9/api';
+const API = TEST_CONFIG.apiURL;
 
 describe('EventsProvider', () => {
   let provider: EventsProvider;
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: { apiURL: API } as AppConfig },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideServiceTesting() });
     provider = TestBed.inject(EventsProvider);
     http = TestBed.inject(HttpTestingController);
   });

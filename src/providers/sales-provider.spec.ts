@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_CONFIG, AppConfig } from '../app/app-config';
 import { Sale } from './models';
 import { SalesProvider } from './sales-provider';
+import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
 
-const API = 'http://127.0.0.1:9/api';
+const API = TEST_CONFIG.apiURL;
 const SALES = `${API}/users/sales`;
 
 function sale(code: string, created_at = '2026-05-20T15:00:00.000Z'): Sale {
@@ -26,13 +25,7 @@ describe('SalesProvider', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: { apiURL: API } as AppConfig },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideServiceTesting() });
     provider = TestBed.inject(SalesProvider);
     http = TestBed.inject(HttpTestingController);
   });
