@@ -1,7 +1,7 @@
 import type { Context } from './context';
 import { getMeta, setMeta } from './db';
 import { DEFAULT_AVATAR_SVG, eventPicture, productPicture } from './pictures';
-import { burnerText, purchase } from './sales';
+import { burnUnit, burnerText, purchase } from './sales';
 import { randomDigits, randomHex } from './secrets';
 import { DEFAULT_AVATAR, createUser } from './users';
 
@@ -461,8 +461,7 @@ function seedHistory(ctx: Context, userId: number, now: number): void {
     const ids = db
       .prepare('SELECT id FROM sale_details WHERE sale_id = ? ORDER BY id LIMIT ?')
       .all(saleId, count) as { id: number }[];
-    const burn = db.prepare('UPDATE sale_details SET burner = ?, burnt_at = ? WHERE id = ?');
-    for (const { id } of ids) burn.run(burnerText('validation', when), when, id);
+    for (const { id } of ids) burnUnit(ctx, id, burnerText('validation', when), when);
   };
 
   const threeMonthsAgo = buy(now - 96 * DAY - 5 * HOUR, 'Noche de Jazz en el Puerto', [
