@@ -3,7 +3,7 @@ import { getMeta, setMeta } from './db';
 import { DEFAULT_AVATAR_SVG, eventPicture, productPicture } from './pictures';
 import { burnUnit, burnerText, purchase } from './sales';
 import { randomDigits, randomHex } from './secrets';
-import { DEFAULT_AVATAR, createUser } from './users';
+import { DEFAULT_AVATAR, createUser, findUserByEmail } from './users';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -491,10 +491,7 @@ export interface DemoInfo {
 
 export function demoInfo(ctx: Context, demoPin: string): DemoInfo {
   const customers = DEMO_CUSTOMERS.flatMap((demo) => {
-    const row = ctx.db
-      .prepare('SELECT first_name, last_name, card_digits FROM users WHERE email_key = ?')
-      .get(demo.email) as
-      { first_name: string; last_name: string; card_digits: string | null } | undefined;
+    const row = findUserByEmail(ctx, demo.email);
     return row
       ? [
           {
