@@ -24,7 +24,12 @@ import {
 } from 'rxjs';
 
 import { APP_CONFIG } from '../app/app-config';
-import { NO_ANSWER_TEXT, TIMEOUT_TEXT, unprocessableAlertText } from './error-alerts';
+import {
+  NO_ANSWER_TEXT,
+  TIMEOUT_TEXT,
+  presentErrorAlert,
+  unprocessableAlertText,
+} from './error-alerts';
 import { LiveValue, liveValue } from './live-value';
 import { TokenResponse } from './models';
 import { failureStatus, isTimeoutFailure } from './request-failure';
@@ -83,10 +88,7 @@ export class ApiInterceptor {
 
   errorAlert(text?: string): void {
     // Each failure gets its own alert; nothing merges alerts that come together.
-    this.alerts
-      .create({ header: 'Error', subHeader: text, buttons: ['Aceptar'] })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    presentErrorAlert(this.alerts, text).catch(() => undefined);
   }
 
   handle0Error(failure: HttpErrorResponse): Observable<never> {

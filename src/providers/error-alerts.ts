@@ -1,8 +1,16 @@
+import { AlertController } from '@ionic/angular/standalone';
+
 import { failureErrors } from './request-failure';
 
 export const NO_ANSWER_TEXT = 'No se ha podido establecer una conexión';
 export const TIMEOUT_TEXT = 'No se ha podido establecer la conexión';
 export const UNPROCESSABLE_FALLBACK_TEXT = 'Ha ocurrido un error al procesar su solicitud.';
+
+/** The standard error alert: title "Error", the text as sub-title, one "Aceptar" that closes it. */
+export async function presentErrorAlert(alerts: AlertController, text?: string): Promise<void> {
+  const alert = await alerts.create({ header: 'Error', subHeader: text, buttons: ['Aceptar'] });
+  await alert.present();
+}
 
 /**
  * Sub-title of the alert for a 422 answer: the first message of an `errors` list;

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { finalize } from 'rxjs';
 
+import { presentErrorAlert } from '../../providers/error-alerts';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignedOutMenu } from '../signed-out-menu';
@@ -78,13 +79,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     });
   }
 
-  async errorAlert(text: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Error',
-      subHeader: text,
-      buttons: ['Aceptar'],
-    });
-    await alert.present();
+  errorAlert(text: string): Promise<void> {
+    return presentErrorAlert(this.alertCtrl, text);
   }
 
   goToRegister(): void {
