@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import { iso } from './context';
+import { iso, mediaUrl } from './context';
 import { groupBy } from './group-by';
 
 interface SessionRow {
@@ -22,11 +22,6 @@ interface LinePriceRow {
   product_id: number | null;
   product_name: string | null;
   product_image: string | null;
-}
-
-/** Absolute address of a picture kept by the service; outside addresses pass unchanged. */
-export function mediaUrl(ctx: Context, path: string): string {
-  return path.startsWith('/') ? ctx.publicOrigin() + path : path;
 }
 
 export function productJson(

@@ -14,3 +14,8 @@ export interface Context {
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/** Absolute address of a picture kept by the service; outside addresses pass unchanged. */
+export function mediaUrl(ctx: Context, path: string): string {
+  return path.startsWith('/') ? ctx.publicOrigin() + path : path;
+}

@@ -1,7 +1,7 @@
 import type { Context } from './context';
-import { iso } from './context';
+import { iso, mediaUrl } from './context';
 import { refuse } from './api-error';
-import { mediaUrl, productJson } from './catalogue';
+import { productJson } from './catalogue';
 import { groupBy } from './group-by';
 import { randomDigits, randomHex } from './secrets';
 import { adjustStock, readStock } from './stock';

@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import { iso } from './context';
+import { iso, mediaUrl } from './context';
 import { refuse } from './api-error';
 import { assertNotLocked, clearFailures, recordFailure } from './lockout';
 import { hashPin, randomHex, verifyPin } from './secrets';
@@ -116,7 +116,7 @@ export function userJson(ctx: Context, user: UserRow): Record<string, unknown> {
     first_name: user.first_name,
     last_name: user.last_name,
     email: user.email,
-    avatar_image: ctx.publicOrigin() + (user.avatar_path ?? DEFAULT_AVATAR),
+    avatar_image: mediaUrl(ctx, user.avatar_path ?? DEFAULT_AVATAR),
     card_digits: user.card_digits,
     card_type: user.card_type,
     pin: user.pin_stamp,
