@@ -7,6 +7,7 @@ import { startService } from '../server/src/service';
 import { Faults } from './support/faults';
 
 export { expect };
+export { expectAccessible } from './support/accessibility';
 export { newCustomer, registerCustomer, type NewCustomer } from './support/customers';
 export type { FaultAction, FaultLogEntry, FaultRule } from './support/faults';
 export { Faults };

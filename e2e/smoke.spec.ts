@@ -1,4 +1,4 @@
-import { expect, field, shot, test, visible } from './fixtures';
+import { expect, expectAccessible, field, shot, test, visible } from './fixtures';
 
 // The harness itself: the worker's service serves the build and its generated
 // configuration, and the app starts on the screen for a visitor without a session.
@@ -38,6 +38,7 @@ test.describe('harness', () => {
     const platform = testInfo.project.name === 'iphone' ? 'ios' : 'android';
     await expect(page.locator('html')).toHaveClass(new RegExp(`\\bplt-${platform}\\b`));
     await expect(page.locator('html')).toHaveClass(platform === 'ios' ? /\bios\b/ : /\bmd\b/);
+    await expectAccessible(page, 'login');
     await shot(page, 'smoke-login');
     expect(pageErrors).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { EventsProvider } from '../providers/events-provider';
 import { UserData } from '../providers/models';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
-import { APP_CONFIG, AppConfig } from './app-config';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { AppShell } from './app-shell';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
 

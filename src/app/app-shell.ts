@@ -33,7 +33,7 @@ import { SecurityProvider } from '../providers/security-provider';
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
 import { webViewMajorVersion } from './web-view-version';
 

@@ -9,7 +9,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideApi } from '../providers/provide-api';
-import { APP_CONFIG, AppConfig } from './app-config';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { routes } from './app.routes';
 
 /** Application-wide providers; the configuration has been read and checked before this runs. */

@@ -1,4 +1,4 @@
-import { AppConfigCheck, checkAppConfig } from './app-config-check';
+import { AppConfigCheck, checkAppConfig } from '../config/app-config-check';
 
 /** Reads `config.json` beside `index.html` and validates it; never throws. */
 export async function loadAppConfig(

@@ -7,7 +7,6 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
 import {
   MonoTypeOperatorFunction,
   Observable,
@@ -23,13 +22,8 @@ import {
   timeout,
 } from 'rxjs';
 
-import { APP_CONFIG } from '../app/app-config';
-import {
-  NO_ANSWER_TEXT,
-  TIMEOUT_TEXT,
-  presentErrorAlert,
-  unprocessableAlertText,
-} from './error-alerts';
+import { APP_CONFIG } from '../config/app-config';
+import { ErrorAlerts, NO_ANSWER_TEXT, TIMEOUT_TEXT, unprocessableAlertText } from './error-alerts';
 import { LiveValue, liveValue } from './live-value';
 import { TokenResponse } from './models';
 import { failureStatus, isTimeoutFailure } from './request-failure';
@@ -54,7 +48,7 @@ const RENEWAL_GRANTS: readonly string[] = ['refresh_token', 'client_credentials'
 @Injectable({ providedIn: 'root' })
 export class ApiInterceptor {
   private readonly injector = inject(Injector);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ErrorAlerts);
   private readonly backend = inject(HttpBackend);
   private readonly config = inject(APP_CONFIG);
 
@@ -88,7 +82,7 @@ export class ApiInterceptor {
 
   errorAlert(text?: string): void {
     // Each failure gets its own alert; nothing merges alerts that come together.
-    presentErrorAlert(this.alerts, text).catch(() => undefined);
+    this.alerts.show(text).catch(() => undefined);
   }
 
   handle0Error(failure: HttpErrorResponse): Observable<never> {

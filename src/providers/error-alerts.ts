@@ -1,3 +1,4 @@
+import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
 import { failureErrors } from './request-failure';
@@ -6,10 +7,20 @@ export const NO_ANSWER_TEXT = 'No se ha podido establecer una conexión';
 export const TIMEOUT_TEXT = 'No se ha podido establecer la conexión';
 export const UNPROCESSABLE_FALLBACK_TEXT = 'Ha ocurrido un error al procesar su solicitud.';
 
-/** The standard error alert: title "Error", the text as sub-title, one "Aceptar" that closes it. */
-export async function presentErrorAlert(alerts: AlertController, text?: string): Promise<void> {
-  const alert = await alerts.create({ header: 'Error', subHeader: text, buttons: ['Aceptar'] });
-  await alert.present();
+/** The standard error alerts, shown by the gateway and by screens where their issue asks. */
+@Injectable({ providedIn: 'root' })
+export class ErrorAlerts {
+  private readonly alerts = inject(AlertController);
+
+  /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */
+  async show(text?: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Error',
+      subHeader: text,
+      buttons: ['Aceptar'],
+    });
+    await alert.present();
+  }
 }
 
 /**

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { buildCatalogue } from './catalogue';
 import { liveValue } from './live-value';
 import { EventCatalogue, FaqEntry } from './models';

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';

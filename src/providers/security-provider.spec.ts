@@ -9,7 +9,7 @@ import { AlertController } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { UserData } from './models';

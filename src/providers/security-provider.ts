@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, defer, filter, finalize, tap } from 'rxjs';
 
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LiveValue, liveValue } from './live-value';
 import {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonHeader,
@@ -15,7 +14,7 @@ import {
 } from '@ionic/angular/standalone';
 import { finalize } from 'rxjs';
 
-import { presentErrorAlert } from '../../providers/error-alerts';
+import { ErrorAlerts } from '../../providers/error-alerts';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignedOutMenu } from '../signed-out-menu';
@@ -33,7 +32,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly navCtrl = inject(NavController);
   private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly errorAlerts = inject(ErrorAlerts);
   private readonly platform = inject(Platform);
 
   /** The guest entry exists on iOS only. */
@@ -80,7 +79,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   }
 
   errorAlert(text: string): Promise<void> {
-    return presentErrorAlert(this.alertCtrl, text);
+    return this.errorAlerts.show(text);
   }
 
   goToRegister(): void {

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 
-import { APP_CONFIG, AppConfig } from '../../app/app-config';
+import { APP_CONFIG, AppConfig } from '../../config/app-config';
 
 /** The configuration of unit tests: a service address that nothing answers but the test. */
 export const TEST_CONFIG: AppConfig = {
