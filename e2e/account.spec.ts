@@ -1,11 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  chooseMenuEntry,
   expect,
   field,
+  goByMenu,
+  menuEntry,
   newCustomer,
+  openMenu,
   registerCustomer,
   shot,
+  sideMenu,
   signIn,
   test,
   visible,
@@ -14,17 +19,6 @@ import {
 
 // Account journeys: registration, sign-in and sign-out, the PIN change, the remote lock
 // and the PIN lock-out, each with customers of its own.
-
-async function openMenu(page: Page): Promise<void> {
-  await visible(page.locator('ion-menu-button')).click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
-async function chooseMenuEntry(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
 
 /** Closes the alert that shows `text` with its "Aceptar" button. */
 async function acceptAlert(page: Page, text: string | RegExp): Promise<void> {
@@ -38,9 +32,7 @@ async function acceptAlert(page: Page, text: string | RegExp): Promise<void> {
 async function expectMenuDisabled(page: Page, disabled: boolean): Promise<void> {
   await expect
     .poll(() =>
-      page
-        .locator('ion-menu')
-        .evaluate((menu) => (menu as HTMLElement & { disabled: boolean }).disabled),
+      sideMenu(page).evaluate((menu) => (menu as HTMLElement & { disabled: boolean }).disabled),
     )
     .toBe(disabled);
 }
@@ -66,9 +58,10 @@ async function openRegistration(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/register$/);
 }
 
+/** Opens the menu on the events tab, where a sign-in lands, and checks its header. */
 async function expectMenuHeader(page: Page, customer: NewCustomer): Promise<void> {
-  await openMenu(page);
-  await expect(page.locator('ion-menu .menu-user-name')).toHaveText(
+  await openMenu(page, 'Eventos');
+  await expect(sideMenu(page).locator('.menu-user-name')).toHaveText(
     `${customer.firstName} ${customer.lastName}`,
   );
 }
@@ -133,7 +126,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/tabs(\/|$)/);
     await expectMenuHeader(page, customer);
 
-    await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
+    await chooseMenuEntry(page, 'Cerrar sesión');
     await expect(page).toHaveURL(/\/login$/);
     await expectMenuDisabled(page, android);
     await expectLabelAsWritten(
@@ -209,7 +202,7 @@ test.describe('account', () => {
     const customer = newCustomer({ pin: '2468' });
     await registerCustomer(service.url, customer);
     await signIn(page, customer.email, customer.pin);
-    await chooseMenuEntry(page, 'Configuración');
+    await goByMenu(page, 'Eventos', 'Configuración');
     await expect(page).toHaveURL(/\/settings$/);
 
     await visible(page.locator('ion-item').filter({ hasText: 'Cambiar PIN' })).click();
@@ -227,7 +220,7 @@ test.describe('account', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page).toHaveURL(/\/settings$/);
 
-    await chooseMenuEntry(page, 'Cerrar sesión');
+    await goByMenu(page, 'Configuración', 'Cerrar sesión');
     await expect(page).toHaveURL(/\/login$/);
     await signIn(page, customer.email, customer.pin, { expectTabs: false });
     await acceptAlert(page, 'Credenciales inválidas');
@@ -268,7 +261,7 @@ test.describe('account', () => {
       await expect(page).toHaveURL(/\/login$/);
       await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
       await expect(page).toHaveURL(/\/tabs(\/|$)/);
-      await chooseMenuEntry(page, 'Bloqueo remoto');
+      await goByMenu(page, 'Eventos', 'Bloqueo remoto');
       await expect(page).toHaveURL(/\/remote-lock$/);
       await shotBothSchemes(page, 'remote-lock-guest');
 
@@ -288,18 +281,16 @@ test.describe('account', () => {
 
       // The friend's phone learns of it at its next request: the user record at start.
       await friendPage.reload();
-      await openMenu(friendPage);
-      await expect(
-        friendPage.locator('ion-menu ion-item').filter({ hasText: 'Iniciar Sesión' }),
-      ).toBeVisible();
-      await expect(friendPage.locator('ion-menu .menu-user-name')).toHaveCount(0);
+      await openMenu(friendPage, 'Eventos');
+      await expect(menuEntry(friendPage, 'Iniciar Sesión')).toBeVisible();
+      await expect(sideMenu(friendPage).locator('.menu-user-name')).toHaveCount(0);
       const friendRequests = (await faults.log()).filter((entry) => entry.auth !== 'app');
       expect(friendRequests).toContainEqual(
         expect.objectContaining({ method: 'GET', path: '/api/users/me', status: 401 }),
       );
 
       // Signing in again unlocks the account.
-      await friendPage.locator('ion-menu ion-item').filter({ hasText: 'Iniciar Sesión' }).click();
+      await chooseMenuEntry(friendPage, 'Iniciar Sesión');
       await signIn(friendPage, friend.email, friend.pin);
       await expectMenuHeader(friendPage, friend);
     } finally {
@@ -339,7 +330,7 @@ test.describe('account', () => {
     const customer = newCustomer();
     await registerCustomer(service.url, customer);
     await signIn(page, customer.email, customer.pin);
-    await chooseMenuEntry(page, 'Bloqueo remoto');
+    await goByMenu(page, 'Eventos', 'Bloqueo remoto');
     await expect(page).toHaveURL(/\/remote-lock$/);
     await expect(visible(page.getByText('Esta opción te permite bloquear'))).toBeVisible();
     await shotBothSchemes(page, 'remote-lock');

@@ -10,6 +10,15 @@ export { expect };
 export { expectAccessible } from './support/accessibility';
 export { newCustomer, registerCustomer, type NewCustomer } from './support/customers';
 export type { FaultAction, FaultLogEntry, FaultRule } from './support/faults';
+export {
+  chooseMenuEntry,
+  goByMenu,
+  highlightedMenuEntry,
+  menuEntry,
+  menuEntryTitles,
+  openMenu,
+  sideMenu,
+} from './support/menu';
 export { Faults };
 
 export type Service = Awaited<ReturnType<typeof startService>>;
