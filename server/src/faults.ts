@@ -5,16 +5,19 @@ import { ApiError } from './api-error';
 
 /** Test-only switches that make the service slow, wrong or silent on chosen paths. */
 
-type FaultAction =
+export type FaultAction =
   | { type: 'delay'; ms: number }
   | { type: 'respond'; status: number; body?: unknown }
   | { type: 'drop' };
 
-interface FaultRule {
+export interface FaultRule {
   id: number;
+  /** HTTP method to match; any method when left out. */
   method?: string;
+  /** Exact path (`/api/users/me`), or a prefix ending in `*` (`/api/users/*`). */
   path: string;
   action: FaultAction;
+  /** How many matching requests the rule applies to; unlimited when left out. */
   times?: number;
 }
 
