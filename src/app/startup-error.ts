@@ -4,7 +4,6 @@
  */
 export function showStartupError(problem: string, doc: Document = document): void {
   const screen = doc.createElement('main');
-  screen.setAttribute('role', 'alert');
   screen.className = 'startup-error';
   screen.style.cssText = [
     'position:fixed',
@@ -12,7 +11,6 @@ export function showStartupError(problem: string, doc: Document = document): voi
     'display:flex',
     'flex-direction:column',
     'justify-content:center',
-    'gap:12px',
     'padding:32px',
     'box-sizing:border-box',
     'font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif',
@@ -33,6 +31,12 @@ export function showStartupError(problem: string, doc: Document = document): voi
   hint.textContent = 'Revisa la configuración de esta instalación y vuelve a abrir la aplicación.';
   hint.style.cssText = 'margin:0;font-size:14px;line-height:1.5;color:#a99fc7';
 
-  screen.append(title, detail, hint);
+  // The announcement sits inside the landmark: `main` itself may not take the alert role.
+  const message = doc.createElement('div');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'display:flex;flex-direction:column;gap:12px';
+  message.append(title, detail, hint);
+
+  screen.append(message);
   doc.body.replaceChildren(screen);
 }
