@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   chooseMenuEntry,
   expect,
+  expectAccessible,
   highlightedMenuEntry,
   menuEntryTitles,
   openMenu,
@@ -47,6 +48,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
       await expect(page).toHaveURL(/\/tabs\/events$/);
       await expect(title(page, 'Eventos')).toBeVisible();
+      await expectAccessible(page, `tabs, guest (${colorScheme})`);
 
       // The tabs: "Compras" is selected first, "Úsame" shows the purchases tab.
       const tabs = visible(page.locator('ion-tab-button'));
@@ -55,6 +57,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await tabs.nth(1).click();
       await expect(page).toHaveURL(/\/tabs\/redeem$/);
       await expect(title(page, 'Compras')).toBeVisible();
+      await expectAccessible(page, `purchases tab, guest (${colorScheme})`);
 
       await openMenu(page, 'Compras');
       expect(await menuEntryTitles(page)).toEqual(SIGNED_OUT);
@@ -64,15 +67,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
       expect(await backgroundImage(sideMenu(page).locator('.menu-brand'))).toContain('loginbg.jpg');
       await expect(highlightedMenuEntry(page)).toHaveText('Home');
+      await expectAccessible(page, `menu, signed out (${colorScheme})`);
       await shot(page, `shell-menu-signed-out-${colorScheme}`);
 
       await chooseMenuEntry(page, 'Términos y condiciones');
       await expect(page).toHaveURL(/\/terms$/);
       await expect(title(page, 'Términos y condiciones')).toBeVisible();
+      await expectAccessible(page, `terms (${colorScheme})`);
       await openMenu(page, 'Términos y condiciones');
       await expect(highlightedMenuEntry(page)).toHaveText('Términos y condiciones');
       await chooseMenuEntry(page, 'Ayuda');
       await expect(title(page, 'Ayuda')).toBeVisible();
+      await expectAccessible(page, `help (${colorScheme})`);
       expect(pageErrors).toEqual([]);
     });
 
@@ -86,6 +92,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await signIn(page, demo.email, demo.pin);
       await expect(title(page, 'Eventos')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, `tabs (${colorScheme})`);
       await shot(page, `shell-tabs-${colorScheme}`);
 
       await openMenu(page, 'Eventos');
@@ -95,12 +102,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(header.locator('p')).toHaveText(demo.email);
       expect(await backgroundImage(header)).toContain('loginbg.jpg');
       await expect(highlightedMenuEntry(page)).toHaveText('Home');
+      await expectAccessible(page, `menu, signed in (${colorScheme})`);
       await shot(page, `shell-menu-signed-in-${colorScheme}`);
 
       // The header leads to the settings screen.
       await header.click();
       await expect(page).toHaveURL(/\/settings$/);
       await expect(title(page, 'Configuración')).toBeVisible();
+      await expectAccessible(page, `settings (${colorScheme})`);
       await openMenu(page, 'Configuración');
       await expect(highlightedMenuEntry(page)).toHaveText('Configuración');
 
@@ -152,6 +161,7 @@ test('a session ended by a failed renewal switches the open menu and keeps the p
   await expect(visible(sideMenu(page).locator('.menu-brand img'))).toBeVisible({ timeout: 10_000 });
   expect(await menuEntryTitles(page)).toEqual(SIGNED_OUT);
   await expect(sideMenu(page).locator('.menu-user')).toHaveCount(0);
+  await expectAccessible(page, 'menu, signed out by a failed renewal');
   await expect(page).toHaveURL(/\/tabs\/events$/);
   // A renewal was tried, and the service refused it.
   const grants = (await faults.apiLog()).filter((entry) => entry.path === '/api/auth/token');
@@ -201,8 +211,12 @@ test.describe('configuration', () => {
       await expect(screen.getByRole('heading')).toHaveText('Velmora no puede iniciar');
       await expect(screen).toContainText(reason);
       await expect(page.locator('ion-app')).toHaveCount(0);
+      await expectAccessible(page, `configuration error, ${problem}`);
       if (problem === 'plain HTTP to a public host') {
         await shot(page, 'shell-config-error');
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await expectAccessible(page, `configuration error, ${problem} (dark)`);
+        await shot(page, 'shell-config-error-dark');
       }
       expect(sent).toEqual([]);
     });
