@@ -114,10 +114,11 @@ describe('ApiInterceptor', () => {
     expect(bearer(withToken)).toBe('Bearer tok-1');
     withToken.flush({ ok: true });
 
-    http.get('https://pictures.example/a.png').subscribe();
-    expect(
-      network.expectOne('https://pictures.example/a.png').request.headers.has('Authorization'),
-    ).toBe(false);
+    // Another host gets no bearer, even where its path holds the service's own.
+    for (const elsewhere of ['https://pictures.example/a.png', 'https://other.example/api/x']) {
+      http.get(elsewhere).subscribe();
+      expect(network.expectOne(elsewhere).request.headers.has('Authorization')).toBe(false);
+    }
   });
 
   it('gives up after the time-out with a TimeoutError and its alert', () => {
@@ -372,6 +373,25 @@ describe('ApiInterceptor', () => {
       expect(bearer(resent)).toBe('Bearer app-token');
       resent.flush('ok');
       expect(outcome.value).toBe('ok');
+    });
+
+    it('knows a grant by its address: a sign-in refused during a renewal goes once more as built', () => {
+      send('/events');
+      refuse(expectOne('/events'), 401);
+      const signIn: Outcome = {};
+      security.signIn({ email: 'a@b.cl', pin: '1234' }).subscribe({
+        next: (value) => (signIn.value = value),
+      });
+      const [renewal, password] = grants();
+      refuse(password, 401);
+
+      const [again] = grants();
+      expect(again.request.headers.has('Authorization')).toBe(false);
+      expect(again.request.body.grant_type).toBe('password');
+      again.flush({ access_token: 'customer', expires_in: 60 });
+      expect(signIn.value).toEqual({ access_token: 'customer', expires_in: 60 });
+      renewal.flush({ access_token: 'app', expires_in: 60 });
+      expectOne('/events').flush('ok');
     });
 
     it('ends the session when the grant refused twice, and the caller gets the first 401', () => {
