@@ -15,6 +15,7 @@ import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store'
 import { UserData } from './models';
 import { provideApi } from './provide-api';
 import { SecurityProvider, SignInFailure } from './security-provider';
+import { SessionTokens } from './session-tokens';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
 
 const API = CONFIG.apiURL;
@@ -361,8 +362,8 @@ describe('SecurityProvider', () => {
   describe('requests', () => {
     it.each([
       {
-        op: 'validateApp',
-        call: (s: SecurityProvider) => s.validateApp(),
+        op: 'the client-credentials grant',
+        call: () => TestBed.inject(SessionTokens).clientCredentialsGrant(),
         method: 'POST',
         path: '/auth/token',
         body: {
@@ -372,8 +373,8 @@ describe('SecurityProvider', () => {
         },
       },
       {
-        op: 'doRefreshToken',
-        call: (s: SecurityProvider) => s.doRefreshToken(),
+        op: 'the refresh grant',
+        call: () => TestBed.inject(SessionTokens).refreshGrant(),
         method: 'POST',
         path: '/auth/token',
         body: {

@@ -146,19 +146,11 @@ export class SecurityProvider {
   signOut(): void {
     this.guard.signedOut();
     this.store.clear().catch(() => undefined);
-    this.tokens.clear();
+    this.tokens.hold(null, null);
     this.knowsPin = false;
     this.userDataState.set(null);
     this.loggedInState.set(false);
     this.checkedSession.next(false);
-  }
-
-  validateApp(): Observable<TokenResponse> {
-    return this.tokens.clientCredentialsGrant();
-  }
-
-  doRefreshToken(): Observable<TokenResponse> {
-    return this.tokens.refreshGrant();
   }
 
   signIn(credentials: Credentials): Observable<TokenResponse> {

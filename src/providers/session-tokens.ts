@@ -55,10 +55,6 @@ export class SessionTokens {
     this.refresh = refresh;
   }
 
-  clear(): void {
-    this.hold(null, null);
-  }
-
   isGrant(request: HttpRequest<unknown>): boolean {
     return request.url === this.tokenURL;
   }
