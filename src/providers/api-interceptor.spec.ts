@@ -155,8 +155,11 @@ describe('ApiInterceptor', () => {
     ({ status, body, alert }) => {
       const outcome = send('/sales', 'POST', {});
       const request = expectOne('/sales');
-      if (status === 0) request.error(new ProgressEvent('error'));
-      else refuse(request, status, body);
+      if (status === 0) {
+        request.error(new ProgressEvent('error'));
+      } else {
+        refuse(request, status, body);
+      }
       expect((outcome.failure as HttpErrorResponse).status).toBe(status);
       expect(alerts).toEqual([{ header: 'Error', subHeader: alert, buttons: ['Aceptar'] }]);
     },
@@ -439,8 +442,11 @@ describe('ApiInterceptor', () => {
     ])('keeps the session on $failure and hands that failure over', ({ status, body, alert }) => {
       const outcome = renewThenResend();
       const again = expectOne('/users/me');
-      if (status === 0) again.error(new ProgressEvent('error'));
-      else refuse(again, status, body);
+      if (status === 0) {
+        again.error(new ProgressEvent('error'));
+      } else {
+        refuse(again, status, body);
+      }
       expect((outcome.failure as HttpErrorResponse).status).toBe(status);
       expect(subtitles()).toEqual(alert);
       expect(security.isLoggedIn()).toBe(true);

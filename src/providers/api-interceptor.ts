@@ -60,7 +60,9 @@ export class ApiInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     // The bearer token goes to the service only, never to another host.
-    if (!this.isServiceRequest(request)) return next(request);
+    if (!this.isServiceRequest(request)) {
+      return next(request);
+    }
     return next(this.addToken(request)).pipe(
       this.withTimeout(),
       catchError((failure: unknown) => this.handleFailure(request, failure)),
@@ -98,7 +100,9 @@ export class ApiInterceptor {
     failure: HttpErrorResponse,
   ): Observable<HttpEvent<unknown>> {
     const running = this.renewal;
-    if (!running) return this.renew(request, failure);
+    if (!running) {
+      return this.renew(request, failure);
+    }
     // A refused grant goes once more exactly as built, without the bearer header.
     if (this.tokens.isGrant(request)) {
       return this.resend(request);
@@ -121,16 +125,21 @@ export class ApiInterceptor {
     request: HttpRequest<unknown>,
     failure: unknown,
   ): Observable<HttpEvent<unknown>> {
-    if (failure instanceof HttpErrorResponse && failure.status === 401)
+    if (failure instanceof HttpErrorResponse && failure.status === 401) {
       return this.handle401Error(request, failure);
+    }
     return this.alertFailure(failure);
   }
 
   /** The standard alert of a failure no renewal repairs; the caller receives the failure. */
   private alertFailure(failure: unknown): Observable<never> {
     if (failure instanceof HttpErrorResponse) {
-      if (failure.status === 0) return this.handle0Error(failure);
-      if (failure.status === 422) return this.handle422Error(failure);
+      if (failure.status === 0) {
+        return this.handle0Error(failure);
+      }
+      if (failure.status === 422) {
+        return this.handle422Error(failure);
+      }
     } else if (isTimeoutFailure(failure)) {
       return this.handleTimeoutError(failure);
     }

@@ -67,7 +67,9 @@ describe('SecurityProvider', () => {
     store.data.set('refreshToken', 'stored-refresh');
     store.data.set('expiresAt', '1893456000.5');
     store.data.set('knowsPIN', 'true');
-    if (user) store.data.set('userData', JSON.stringify(user));
+    if (user) {
+      store.data.set('userData', JSON.stringify(user));
+    }
   }
 
   function userRequest(): TestRequest {
@@ -140,8 +142,11 @@ describe('SecurityProvider', () => {
       { key: 'refreshToken', value: null },
     ])('treats an undecodable $key ($value) as no stored session', async ({ key, value }) => {
       storeSession();
-      if (value === null) store.unreadable.add(key);
-      else store.data.set(key, value);
+      if (value === null) {
+        store.unreadable.add(key);
+      } else {
+        store.data.set(key, value);
+      }
       const security = await restored();
       expect(security.isLoggedIn()).toBe(false);
       expect(security.getUserData()).toBeNull();
@@ -183,7 +188,9 @@ describe('SecurityProvider', () => {
         // The stored session trusts the PIN; its record, when there is one, holds `held`.
         storeSession(held === null ? null : { ...USER, pin: held });
         const security = await restored();
-        if (held !== null) userRequest().flush({ user: { ...USER, pin: held } });
+        if (held !== null) {
+          userRequest().flush({ user: { ...USER, pin: held } });
+        }
         security.setUserData({ ...USER, pin: next }, knowsPin);
         expect(security.knowsPIN()).toBe(trust);
         expect(security.isLoggedIn()).toBe(true);
@@ -478,7 +485,9 @@ describe('SecurityProvider', () => {
       const sent = network.expectOne(`${API}${path}`);
       expect(sent.request.method).toBe(method);
       expect(sent.request.body).toEqual(body);
-      if (body) expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+      if (body) {
+        expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+      }
       sent.flush({});
     });
 

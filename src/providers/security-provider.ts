@@ -342,14 +342,19 @@ function checkNumber(text: string): void {
 
 function decodeUser(text: string): UserData | null {
   const value: unknown = JSON.parse(text);
-  if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value))
+  if (value === null) {
+    return null;
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) {
     throw new Error('Stored user record is not an object');
+  }
   return value as UserData;
 }
 
 function decodeBoolean(text: string): boolean {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'boolean') throw new Error('Stored PIN trust is not a boolean');
+  if (typeof value !== 'boolean') {
+    throw new Error('Stored PIN trust is not a boolean');
+  }
   return value;
 }

@@ -132,8 +132,12 @@ describe('RegisterPage', () => {
     ])('%s', async (_case, value, touched, submitted, expected) => {
       const { page, messages, submit } = render();
       page.registerForm.setValue({ ...filled, first_name: value });
-      if (touched) page.registerForm.controls.first_name.markAsTouched();
-      if (submitted) await submit();
+      if (touched) {
+        page.registerForm.controls.first_name.markAsTouched();
+      }
+      if (submitted) {
+        await submit();
+      }
       expect(messages()[0]).toEqual(expected);
     });
 
