@@ -199,7 +199,9 @@ test.describe('configuration', () => {
       const sent: string[] = [];
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
-        if (path.includes('/api')) sent.push(path);
+        if (path.includes('/api')) {
+          sent.push(path);
+        }
       });
       await page.route('**/config.json', (route) =>
         body === null

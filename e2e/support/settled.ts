@@ -12,7 +12,9 @@ export async function settled(page: Page): Promise<void> {
     // The loop also visits the roots it appends, so nested components are reached.
     for (const root of roots) {
       for (const element of root.querySelectorAll('*')) {
-        if (element.shadowRoot) roots.push(element.shadowRoot);
+        if (element.shadowRoot) {
+          roots.push(element.shadowRoot);
+        }
       }
     }
     const running = roots

@@ -12,8 +12,11 @@ beforeAll(() => {
   env['TZ'] = 'America/Santiago';
 });
 afterAll(() => {
-  if (savedZone === undefined) delete env['TZ'];
-  else env['TZ'] = savedZone;
+  if (savedZone === undefined) {
+    delete env['TZ'];
+  } else {
+    env['TZ'] = savedZone;
+  }
 });
 
 function detail(code: string, extra: Partial<SaleDetail> = {}): SaleDetail {
