@@ -151,6 +151,7 @@ describe('HistoryPage', () => {
     expect(create).toHaveBeenCalledTimes(1);
     expect(create.mock.calls[0][0].component).toBe(SaleDetailPage);
     expect(create.mock.calls[0][0].componentProps).toEqual({ sale: march[1] });
+    expect(create.mock.calls[0][0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Detalle' } });
     expect((create.mock.calls[0][0].componentProps as { sale: unknown }).sale).toBe(march[1]);
   });
 });

@@ -104,6 +104,7 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
       const modal = await this.modalCtrl.create({
         component: SaleDetailPage,
         componentProps: { sale },
+        htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
       });
       await modal.present();
     } finally {

@@ -32,6 +32,12 @@ import { saleDetailView } from './sale-detail-view';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SaleDetailPage {
+  /**
+   * The name screen readers give the modal's dialog, its title. Ionic reads it only from the
+   * opener's options: `htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel }`.
+   */
+  static readonly dialogLabel = 'Detalle';
+
   private readonly salesProvider = inject(SalesProvider);
   private readonly overlay = inject(LoadingOverlay);
   private readonly signOutGuard = inject(SignOutGuard);
