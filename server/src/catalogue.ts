@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import { iso, mediaUrl } from './context';
+import { getMeta } from './db';
 import { groupBy } from './group-by';
 
 interface SessionRow {
@@ -112,4 +113,14 @@ export function catalogue(ctx: Context): Record<string, unknown>[] {
         },
       })),
     }));
+}
+
+/** The frequently asked questions, as kept (header and plain text). */
+export function faqs(ctx: Context): unknown {
+  return JSON.parse(getMeta(ctx.db, 'faqs') ?? '[]') as unknown;
+}
+
+/** The terms and conditions as markup. */
+export function conditions(ctx: Context): string {
+  return getMeta(ctx.db, 'conditions') ?? '';
 }

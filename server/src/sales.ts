@@ -3,15 +3,11 @@ import { iso, mediaUrl } from './context';
 import { refuse } from './api-error';
 import { productJson } from './catalogue';
 import { groupBy } from './group-by';
+import type { SaleLine } from './schemas/sale-schemas';
 import { randomDigits, randomHex } from './secrets';
 import { adjustStock, readStock } from './stock';
 
 export type BurnReason = 'validation' | 'gift' | 'refund';
-
-export interface SaleLineRequest {
-  id: number;
-  quantity: number;
-}
 
 interface SaleRow {
   id: number;
@@ -106,7 +102,7 @@ export function purchase(
   ctx: Context,
   userId: number,
   sessionId: number,
-  lines: SaleLineRequest[],
+  lines: SaleLine[],
   createdAt = ctx.clock(),
 ): number {
   const { db } = ctx;

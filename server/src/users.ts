@@ -39,6 +39,30 @@ export function isPin(pin: string): boolean {
   return /^\d{4}$/.test(pin);
 }
 
+/** What is wrong with a first or last name (`label` names it), or null when it is fine. */
+export function nameProblem(value: string, label: string): string | null {
+  const trimmed = value.trim();
+  if (trimmed.length === 0) return `Ingresa tu ${label}`;
+  if (trimmed.length > 60) return `El ${label} no puede superar 60 caracteres`;
+  return null;
+}
+
+/** The name as kept, or a refusal with its problem. */
+export function checkedName(value: string, label: string): string {
+  const problem = nameProblem(value, label);
+  if (problem) throw refuse(problem);
+  return value.trim();
+}
+
+/** Whether a write failed because another account holds the address. */
+export function isTakenEmail(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes('users.email_key')
+  );
+}
+
 export function findUserById(ctx: Context, id: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -151,6 +151,14 @@ describe('purchase', () => {
       'El campo quantity tiene un tipo no válido',
     ],
     ['no lines', () => [], 'El campo line_prices no es válido'],
+    [
+      'a later line beyond its stock',
+      () => [
+        { id: line(FESTIVAL, 'Entrada general').id, quantity: 1 },
+        { id: line(FESTIVAL, 'Bebida 500 ml').id, quantity: 4 },
+      ],
+      'Solo quedan 3 de Bebida 500 ml',
+    ],
   ])('refuses %s with 422 and takes no stock', async (_label, lines, message) => {
     const general = line(FESTIVAL, 'Entrada general');
     const answer = await buy(general.session_id, lines());
@@ -363,6 +371,20 @@ describe('refund', () => {
       'No se puede reembolsar una compra con productos validados o regalados',
     ]);
     expect(stockOf(general.id)).toBe(stockBefore);
+  });
+
+  it("answers not found for another customer's untouched sale, which stays paid", async () => {
+    const { sale, general } = await purchase(2);
+    const stockBefore = stockOf(general.id);
+    const friend = (await s.login(FRIEND)).access_token;
+    const answer = await refund(sale.buy_order, friend);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual(['Compra no encontrada']);
+    expect(stockOf(general.id)).toBe(stockBefore);
+    const mine = (await history()).find(
+      (entry: { buy_order: string }) => entry.buy_order === sale.buy_order,
+    );
+    expect(mine.status).toBe('paid');
   });
 
   it("refuses another customer's sale and a received gift", async () => {

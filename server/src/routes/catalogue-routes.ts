@@ -1,17 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context';
 import { requireToken } from '../auth';
-import { catalogue } from '../catalogue';
-import { getMeta } from '../db';
+import { catalogue, conditions, faqs } from '../catalogue';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
+  app,
+  { ctx },
+) => {
   app.get('/events', { onRequest: requireToken }, async () => ({ events: catalogue(ctx) }));
 
-  app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({
-    faqs: JSON.parse(getMeta(ctx.db, 'faqs') ?? '[]') as unknown,
-  }));
+  app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({ faqs: faqs(ctx) }));
 
   app.get('/interfaces/conditions', { onRequest: requireToken }, async () => ({
-    content: getMeta(ctx.db, 'conditions') ?? '',
+    content: conditions(ctx),
   }));
-}
+};
