@@ -1,15 +1,14 @@
 import type { Context } from './context';
 import { ApiError, refuse } from './api-error';
-import { issueTokens, revokeUserTokens, type IssuedTokens } from './auth';
+import { isEmail, isPin, nameProblem } from './account-fields';
+import { issueTokens, revokeOtherSessions, revokeUserTokens, type IssuedTokens } from './auth';
 import type { PinChangeFields, SignUpFields } from './schemas/user-schemas';
-import { burnPinCheck } from './secrets';
 import {
+  checkPin,
   createUser,
   findUserByEmail,
-  isEmail,
-  isPin,
   isTakenEmail,
-  nameProblem,
+  newPinHash,
   requirePin,
   setPin,
   type UserRow,
@@ -28,10 +27,10 @@ const TAKEN = 'El correo ya está registrado';
  * Creates a customer and signs it in. Every field is checked first; the refusal carries the
  * messages keyed by field, as the registration screen shows them.
  */
-export function registerCustomer(
+export async function registerCustomer(
   ctx: Context,
   fields: SignUpFields,
-): { user: UserRow; meta: IssuedTokens } {
+): Promise<{ user: UserRow; meta: IssuedTokens }> {
   const errors: FieldErrors = {};
   const first = nameProblem(fields.first_name, 'nombre');
   if (first) addError(errors, 'first_name', first);
@@ -44,13 +43,14 @@ export function registerCustomer(
     addError(errors, 'password_confirmation', 'Los PIN no coinciden');
   }
   if (Object.keys(errors).length > 0) throw new ApiError(422, { errors });
+  const pinHash = await newPinHash(ctx, fields.password);
   try {
     return ctx.db.transaction(() => {
       const user = createUser(ctx, {
         email: fields.email,
         first_name: fields.first_name,
         last_name: fields.last_name,
-        pin: fields.password,
+        pinHash,
       });
       return { user, meta: issueTokens(ctx, user.id, true) };
     })();
@@ -61,23 +61,36 @@ export function registerCustomer(
   }
 }
 
-export function changePin(ctx: Context, user: UserRow, fields: PinChangeFields): void {
-  requirePin(ctx, user, fields.current_password, 'El PIN actual es incorrecto');
+/**
+ * Changes the PIN after checking the current one, and ends every other session of the
+ * account: a device that knew the old PIN, or a stolen token, is signed out; `session` (the
+ * one that made the change) goes on.
+ */
+export async function changePin(
+  ctx: Context,
+  user: UserRow,
+  session: string | undefined,
+  fields: PinChangeFields,
+): Promise<void> {
+  await requirePin(ctx, user, fields.current_password, 'El PIN actual es incorrecto');
   if (!isPin(fields.password)) throw refuse('El PIN nuevo debe tener 4 dígitos');
   if (fields.password_confirmation !== fields.password) throw refuse('Los PIN no coinciden');
   if (fields.password === fields.current_password) {
     throw refuse('El PIN nuevo debe ser distinto del actual');
   }
-  setPin(ctx, user.id, fields.password);
+  const pinHash = await newPinHash(ctx, fields.password);
+  ctx.db.transaction(() => {
+    setPin(ctx, user.id, pinHash);
+    revokeOtherSessions(ctx, user.id, session);
+  })();
 }
 
 /** Ends every session of the account whose e-mail and PIN are given (a lost phone). */
-export function lockAccount(ctx: Context, email: string, pin: string): void {
+export async function lockAccount(ctx: Context, email: string, pin: string): Promise<void> {
   const target = findUserByEmail(ctx, email);
-  if (!target) {
-    burnPinCheck(pin);
+  // An unknown address costs the same check and counts its failures the same way.
+  if (!(await checkPin(ctx, email, target, pin)) || !target) {
     throw refuse('Credenciales inválidas');
   }
-  requirePin(ctx, target, pin, 'Credenciales inválidas');
   revokeUserTokens(ctx, target.id);
 }

@@ -1,9 +1,9 @@
 import type { Context } from './context';
 import { ApiError } from './api-error';
-import { issueTokens, type IssuedTokens } from './auth';
+import { issueTokens, renewTokens, type IssuedTokens } from './auth';
 import { getMeta } from './db';
 import type { TokenGrant } from './schemas/token-schemas';
-import { burnPinCheck, sameText, sha256 } from './secrets';
+import { sameText } from './secrets';
 import { checkPin, findUserByEmail } from './users';
 
 /** The three grants of the token endpoint, answered in the OAuth 2.0 error form. */
@@ -19,33 +19,27 @@ export function oauthError(
   return new ApiError(status, { error, error_description: description }, headers);
 }
 
-function passwordGrant(ctx: Context, username: string, password: string): IssuedTokens {
+async function passwordGrant(
+  ctx: Context,
+  username: string,
+  password: string,
+): Promise<IssuedTokens> {
   const user = findUserByEmail(ctx, username);
-  if (!user) burnPinCheck(password);
-  // checkPin refuses a locked account with 422 before looking at the PIN.
-  if (!user || !checkPin(ctx, user, password)) {
+  // checkPin refuses a locked address with 422 before looking at the PIN.
+  if (!(await checkPin(ctx, username, user, password)) || !user) {
     throw oauthError(400, 'invalid_grant', 'Correo o PIN incorrectos');
   }
   return issueTokens(ctx, user.id, true);
 }
 
-/** Refresh tokens are single use: the presented one is spent and a new pair issued. */
 function refreshGrant(ctx: Context, presented: string): IssuedTokens {
-  const { db } = ctx;
-  const tokens = db.transaction(() => {
-    const row = db
-      .prepare("SELECT user_id FROM tokens WHERE hash = ? AND kind = 'refresh' AND used_at IS NULL")
-      .get(sha256(presented)) as { user_id: number } | undefined;
-    if (!row) return null;
-    db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(ctx.clock(), sha256(presented));
-    return issueTokens(ctx, row.user_id, true);
-  })();
+  const tokens = renewTokens(ctx, presented);
   if (!tokens) throw oauthError(400, 'invalid_grant', 'Token de renovación inválido');
   return tokens;
 }
 
 /** Judges a grant by its body alone, client credentials first. */
-export function grantTokens(ctx: Context, body: TokenGrant): IssuedTokens {
+export async function grantTokens(ctx: Context, body: TokenGrant): Promise<IssuedTokens> {
   if (!GRANT_TYPES.includes(body.grant_type)) {
     throw oauthError(400, 'unsupported_grant_type', 'Tipo de autorización no soportado');
   }

@@ -1,10 +1,12 @@
 import type { Context } from './context';
 import { refuse } from './api-error';
 import type { ProfileChanges } from './schemas/user-schemas';
+import { checkedName, emailKey, isEmail, normalizeEmail } from './account-fields';
+import { revokeOtherSessions } from './auth';
 import { randomHex } from './secrets';
-import { checkedName, emailKey, findUserByEmail, isEmail, isTakenEmail } from './users';
+import { findUserByEmail, isTakenEmail } from './users';
 
-const MAX_AVATAR_BYTES = 1024 * 1024;
+export const MAX_AVATAR_BYTES = 1024 * 1024;
 
 interface Picture {
   path: string;
@@ -40,9 +42,16 @@ function parseBirthDate(value: string, now: number): string {
 
 /**
  * Applies the fields of a profile edit that are present, after checking all of them; nothing
- * is written when one is refused. A new picture replaces the one the customer had.
+ * is written when one is refused. A new picture replaces the one the customer had. A new
+ * e-mail address ends every other session of the account (it is what signs in and what the
+ * remote lock names); `session`, the one that made the change, goes on.
  */
-export function updateProfile(ctx: Context, userId: number, changes: ProfileChanges): void {
+export function updateProfile(
+  ctx: Context,
+  userId: number,
+  session: string | undefined,
+  changes: ProfileChanges,
+): void {
   const { db } = ctx;
   const firstName =
     changes.first_name === undefined ? null : checkedName(changes.first_name, 'nombre');
@@ -53,7 +62,7 @@ export function updateProfile(ctx: Context, userId: number, changes: ProfileChan
     if (!isEmail(changes.email)) throw refuse('El correo no es válido');
     const other = findUserByEmail(ctx, changes.email);
     if (other && other.id !== userId) throw refuse('El correo ya está registrado');
-    email = changes.email.trim();
+    email = normalizeEmail(changes.email);
   }
   const birthDate =
     changes.birth_date === undefined ? null : parseBirthDate(changes.birth_date, ctx.clock());
@@ -61,6 +70,10 @@ export function updateProfile(ctx: Context, userId: number, changes: ProfileChan
 
   try {
     db.transaction(() => {
+      const { email_key: oldKey } = db
+        .prepare('SELECT email_key FROM users WHERE id = ?')
+        .get(userId) as { email_key: string };
+      if (email !== null && emailKey(email) !== oldKey) revokeOtherSessions(ctx, userId, session);
       if (avatar) {
         const { avatar_path: old } = db
           .prepare('SELECT avatar_path FROM users WHERE id = ?')

@@ -1,7 +1,13 @@
 import type { Context } from './context';
 import { refuse } from './api-error';
 import { groupBy } from './group-by';
-import { assertNotLocked, recordFailure } from './lockout';
+import {
+  assertNotLocked,
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  lockedOut,
+} from './lockout';
 import { burnUnit, burnerText, insertSale, ownLiveUnit } from './sales';
 import { sameText } from './secrets';
 import { findUserByEmail, type UserRow } from './users';
@@ -12,7 +18,11 @@ function distinct(codes: string[]): string[] {
   return [...new Set(codes)];
 }
 
-/** Burns the customer's units with the validator code of their session; returns the codes. */
+/**
+ * Burns the customer's units with the validator code of their session; returns the codes.
+ * Wrong codes are counted per customer and event session, whatever units they were typed
+ * for: buying new units gives no fresh tries.
+ */
 export function validateUnits(
   ctx: Context,
   userId: number,
@@ -21,14 +31,17 @@ export function validateUnits(
 ): string[] {
   const codes = distinct(requested);
   const units = codes.map((code) => ownLiveUnit(ctx, userId, code));
-  for (const code of codes) assertNotLocked(ctx, 'validator', code);
+  const subjects = [...new Set(units.map((unit) => `${userId}:${unit.session_id}`))];
+  for (const subject of subjects) assertNotLocked(ctx, 'validator', subject);
+  for (const subject of subjects) beginAttempt(ctx, 'validator', subject);
   const wrong = units.some((unit) => !sameText(validatorCode, unit.validator_code));
   if (wrong) {
-    for (const code of codes) recordFailure(ctx, 'validator', code);
+    const locked = subjects.map((subject) => attemptFailed(ctx, 'validator', subject));
     // The failure that reaches the limit already answers with the lock-out.
-    for (const code of codes) assertNotLocked(ctx, 'validator', code);
+    if (locked.includes(true)) throw lockedOut('validator');
     throw refuse('El código del validador es incorrecto');
   }
+  for (const subject of subjects) attemptSucceeded(ctx, 'validator', subject);
   const now = ctx.clock();
   const burner = burnerText('validation', now);
   ctx.db.transaction(() => {

@@ -2,7 +2,7 @@ import type { Context } from './context';
 import { getMeta, setMeta } from './db';
 import { DEFAULT_AVATAR_SVG, eventPicture, productPicture } from './pictures';
 import { burnUnit, burnerText, purchase } from './sales';
-import { randomDigits, randomHex } from './secrets';
+import { hashPin, randomDigits, randomHex } from './secrets';
 import { DEFAULT_AVATAR, createUser, findUserByEmail } from './users';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -333,9 +333,10 @@ export function isSeeded(ctx: Context): boolean {
 }
 
 /** Fills a new database: client credentials, catalogue, texts and demo customers with history. */
-export function seed(ctx: Context, demoPin: string): void {
+export async function seed(ctx: Context, demoPin: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock();
+  const pinHashes = await Promise.all(DEMO_CUSTOMERS.map(() => hashPin(demoPin)));
   db.transaction(() => {
     setMeta(db, 'client_id', randomHex(32));
     setMeta(db, 'client_secret', randomHex(32));
@@ -406,12 +407,12 @@ export function seed(ctx: Context, demoPin: string): void {
       }
     });
 
-    const users = DEMO_CUSTOMERS.map((demo) =>
+    const users = DEMO_CUSTOMERS.map((demo, i) =>
       createUser(ctx, {
         email: demo.email,
         first_name: demo.first_name,
         last_name: demo.last_name,
-        pin: demoPin,
+        pinHash: pinHashes[i] as string,
         gender: 'gender' in demo ? demo.gender : null,
         birth_date: 'birth_date' in demo ? demo.birth_date : null,
         card_digits: demo.hasCard ? '4242' : null,

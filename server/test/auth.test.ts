@@ -50,22 +50,53 @@ describe('token grants', () => {
     expect(me.body.user.email).toBe(DEMO);
   });
 
-  it('rotates the refresh token: the new one works once, the used one never again', async () => {
+  const renew = (refresh_token: string) =>
+    grant({ grant_type: 'refresh_token', ...s.client, refresh_token });
+  const works = async (access: string) =>
+    (await s.call('GET', '/api/users/me', { token: access })).status === 200;
+
+  it('rotates the refresh token: each one renews once, into the same session', async () => {
     const first = await s.login(DEMO);
-    const body = (refresh_token: string) => ({
-      grant_type: 'refresh_token',
-      ...s.client,
-      refresh_token,
-    });
-    const second = await grant(body(first.refresh_token), first.access_token);
+    const second = await grant(
+      { grant_type: 'refresh_token', ...s.client, refresh_token: first.refresh_token },
+      first.access_token,
+    );
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
-    expect((await grant(body(first.refresh_token))).body.error).toBe('invalid_grant');
-    expect((await grant(body('made-up'))).status).toBe(400);
-    const third = await grant(body(second.body.refresh_token));
+    expect((await renew('made-up')).status).toBe(400);
+    const third = await renew(second.body.refresh_token);
     expect(third.status).toBe(200);
-    const me = await s.call('GET', '/api/users/me', { token: third.body.access_token });
-    expect(me.status).toBe(200);
+    expect(await works(third.body.access_token)).toBe(true);
+  });
+
+  it('ends the whole session when a spent refresh token comes back; others go on', async () => {
+    const stolen = await s.login(DEMO);
+    const other = await s.login(DEMO);
+    const renewed = (await renew(stolen.refresh_token)).body;
+    const again = await renew(stolen.refresh_token);
+    expect(again.status).toBe(400);
+    expect(again.body.error).toBe('invalid_grant');
+    // Everything issued from the reused token is revoked: its access token and its refresh.
+    expect(await works(renewed.access_token)).toBe(false);
+    expect((await renew(renewed.refresh_token)).status).toBe(400);
+    expect(await works(stolen.access_token)).toBe(false);
+    expect(await works(other.access_token)).toBe(true);
+    expect((await renew(other.refresh_token)).status).toBe(200);
+  });
+
+  it('lets a refresh token renew for 30 days from its issue, each renewal 30 days more', async () => {
+    const DAY = 24 * 60 * MINUTE;
+    const first = await s.login(DEMO);
+    s.advance(29 * DAY);
+    const second = await renew(first.refresh_token);
+    expect(second.status).toBe(200);
+    s.advance(29 * DAY);
+    expect((await renew(second.body.refresh_token)).status).toBe(200);
+    const idle = await s.login(DEMO);
+    s.advance(30 * DAY);
+    const late = await renew(idle.refresh_token);
+    expect(late.status).toBe(400);
+    expect(late.body.error).toBe('invalid_grant');
   });
 
   it('expires access tokens after the TTL; the refresh token still renews them', async () => {

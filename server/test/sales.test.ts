@@ -261,18 +261,36 @@ describe('validation', () => {
     expect(answer.body.errors).toEqual(['Código no encontrado']);
   });
 
-  it('refuses a code for ten minutes after five wrong validator codes', async () => {
+  it("locks the customer's validations of a session for ten minutes after five wrong codes", async () => {
     const { sale, general } = await purchase(2);
     const [first, second] = sale.sale_details.map((detail: { code: string }) => detail.code);
+    // A unit given away before: the friend's validations are the friend's own.
+    const third = (await purchase(1)).sale.sale_details[0].code;
+    expect((await gift([third], FRIEND)).status).toBe(200);
     for (let i = 0; i < 4; i++) {
       expect((await validate([first], '11111')).body.errors[0]).toMatch(/incorrecto/);
     }
-    expect((await validate([first], '11111')).body.errors[0]).toMatch(/Demasiados intentos/);
+    expect((await validate([second], '11111')).body.errors[0]).toMatch(/Demasiados intentos/);
     expect((await validate([first], general.validator_code)).body.errors[0]).toMatch(/Demasiados/);
-    expect((await validate([second], general.validator_code)).status).toBe(200);
+    expect((await validate([second], general.validator_code)).body.errors[0]).toMatch(/Demasiados/);
+
+    // Buying and refunding gives no fresh tries for that session.
+    expect((await refund(sale.buy_order)).status).toBe(200);
+    const fresh = (await purchase(1)).sale.sale_details[0].code;
+    expect((await validate([fresh], general.validator_code)).body.errors[0]).toMatch(/Demasiados/);
+
+    // Another session of the same customer, and another customer, are not locked.
+    const later = line(FESTIVAL, 'Entrada general', 1);
+    expect(later.session_id).not.toBe(general.session_id);
+    const other = await buy(later.session_id, [{ id: later.id, quantity: 1 }]);
+    const otherCode = other.body.sale.sale_details[0].code;
+    expect((await validate([otherCode], later.validator_code)).status).toBe(200);
+    const friend = (await s.login(FRIEND)).access_token;
+    expect((await validate([third], general.validator_code, friend)).status).toBe(200);
+
     s.advance(10 * MINUTE + 1);
-    const later = (await s.login(DEMO)).access_token;
-    expect((await validate([first], general.validator_code, later)).status).toBe(200);
+    const again = (await s.login(DEMO)).access_token;
+    expect((await validate([fresh], general.validator_code, again)).status).toBe(200);
   });
 });
 

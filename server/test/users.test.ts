@@ -51,7 +51,7 @@ describe('user record', () => {
     [{ gender: 0 }, { gender: 'Otro' }],
     [{ first_name: '  Ana  ' }, { first_name: 'Ana' }],
     [{ last_name: 'Pérez' }, { last_name: 'Pérez' }],
-    [{ email: 'Nueva@Velmora.cl' }, { email: 'Nueva@Velmora.cl' }],
+    [{ email: ' Nueva@Velmora.CL ' }, { email: 'Nueva@velmora.cl' }],
     [{ birth_date: '1990-05-04T03:00:00.000Z' }, { birth_date: '1990-05-04T03:00:00.000Z' }],
   ])('PATCH %j answers the new record', async (change, expected) => {
     const token = (await s.login(DEMO)).access_token;

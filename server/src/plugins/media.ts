@@ -15,6 +15,8 @@ export const media: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) 
         'Cache-Control': 'public, max-age=3600',
         'X-Content-Type-Options': 'nosniff',
         'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+        // Pictures are public: the app shows them from whichever origin it runs on.
+        'Cross-Origin-Resource-Policy': 'cross-origin',
       })
       .send(row.data);
   });

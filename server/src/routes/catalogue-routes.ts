@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Context } from '../context';
 import { requireToken } from '../auth';
 import { catalogue, conditions, faqs } from '../catalogue';
+import type { RouteOptions } from './route-options';
 
-export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
-  app,
-  { ctx },
-) => {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get('/events', { onRequest: requireToken }, async () => ({ events: catalogue(ctx) }));
 
   app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({ faqs: faqs(ctx) }));

@@ -9,6 +9,7 @@ import { FINISH_PATH, expiredPage, finishPage, formPage } from '../enrolment-pag
 import { PAGE_HEADERS } from '../html';
 import { CardForm, EnrolmentToken, Finish } from '../schemas/enrolment-schemas';
 import { findUserById, userJson } from '../users';
+import type { RouteOptions } from './route-options';
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply.headers(PAGE_HEADERS).send(html);
@@ -58,7 +59,7 @@ const enrolmentPages: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, 
   );
 };
 
-export const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+export const paymentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get('/payment_methods/initinscription', { onRequest: requireCustomer }, async (request) =>
     startEnrolment(ctx, customer(request).id),
   );

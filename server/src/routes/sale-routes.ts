@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Context } from '../context';
 import { customer, requireCustomer } from '../auth';
 import { giftUnits, validateUnits } from '../redemption';
 import { refundSale } from '../refund';
 import { purchase, salesJson } from '../sales';
 import { Gift, NewSale, Refund, Validation } from '../schemas/sale-schemas';
+import type { RouteOptions } from './route-options';
 
-export const saleRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx, limit }) => {
   app.addHook('onRequest', requireCustomer);
 
   app.post('/sales', { schema: { body: NewSale } }, async (request, reply) => {
@@ -18,13 +18,20 @@ export const saleRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (ap
 
   app.get('/users/sales', async (request) => ({ sales: salesJson(ctx, customer(request).id) }));
 
-  app.post('/users/sale_details/validate', { schema: { body: Validation } }, async (request) => {
-    const { codes, validator_code } = request.body;
-    return {
-      message: 'Validación exitosa',
-      codes: validateUnits(ctx, customer(request).id, codes, validator_code),
-    };
-  });
+  app.post(
+    '/users/sale_details/validate',
+    {
+      schema: { body: Validation },
+      preHandler: limit('validation', (request) => `user:${customer(request).id}`),
+    },
+    async (request) => {
+      const { codes, validator_code } = request.body;
+      return {
+        message: 'Validación exitosa',
+        codes: validateUnits(ctx, customer(request).id, codes, validator_code),
+      };
+    },
+  );
 
   app.post('/users/sale_details/gift', { schema: { body: Gift } }, async (request) => {
     const recipient = giftUnits(
