@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUSY_MESSAGE } from '../src/work-queue';
 import { DEMO, FRIEND, MINUTE, PIN, setUp, type TestService } from './helpers';
 
 let s: TestService;
@@ -200,6 +201,42 @@ describe('PIN lock-out', () => {
     for (let i = 0; i < 4; i++) expect((await passwordGrant('0000')).status).toBe(400);
   });
 
+  it('answers a known and an unknown address alike, and keeps signed-in sessions', async () => {
+    const signedIn = await s.login(DEMO);
+    const answers = async (username: string) => {
+      const out = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await grant({
+          grant_type: 'password',
+          ...s.client,
+          username,
+          password: '0000',
+        });
+        out.push({ status: answer.status, body: answer.body });
+      }
+      const right = await grant({ grant_type: 'password', ...s.client, username, password: PIN });
+      out.push({ status: right.status, body: right.body });
+      return out;
+    };
+    const known = await answers(DEMO);
+    expect(known.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 422, 422, 422]);
+    expect(await answers('nadie@velmora.cl')).toEqual(known);
+    // Another spelling of the address is the same address.
+    expect((await answers(' NADIE@Velmora.cl '))[0]?.status).toBe(422);
+    const me = await s.call('GET', '/api/users/me', { token: signedIn.access_token });
+    expect(me.status).toBe(200);
+  });
+
+  it('lets no more than five of many guesses sent at once be checked', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => passwordGrant(String(1000 + i).padStart(4, '0'))),
+    );
+    // The fifth wrong guess locks; the ones sent beside it are not checked.
+    expect(guesses.filter((answer) => answer.status === 400)).toHaveLength(4);
+    expect(guesses.filter((answer) => answer.status === 422)).toHaveLength(8);
+    expect((await passwordGrant(PIN)).status).toBe(422);
+  });
+
   it('locks the PIN change too', async () => {
     const { access_token } = await s.login(DEMO);
     const change = (current_password: string) =>
@@ -214,6 +251,23 @@ describe('PIN lock-out', () => {
 });
 
 describe('remote lock', () => {
+  it('locks an unknown address after five failures, as it does a known one', async () => {
+    const token = await s.appToken();
+    for (const email of [DEMO, 'nadie@velmora.cl']) {
+      const messages = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await s.call('POST', '/api/users/me/lock_third_party_account', {
+          token,
+          body: { email, password: '0000' },
+        });
+        messages.push(answer.body.errors[0]);
+      }
+      expect(messages.slice(0, 4)).toEqual(Array(4).fill('Credenciales inválidas'));
+      expect(messages[4]).toMatch(/bloquead/);
+      expect(messages[5]).toBe(messages[4]);
+    }
+  });
+
   const lock = (body: unknown, token: string) =>
     s.call('POST', '/api/users/me/lock_third_party_account', { token, body });
 
@@ -240,5 +294,141 @@ describe('remote lock', () => {
     expect(refresh.status).toBe(400);
     const again = await s.login(DEMO);
     expect((await s.call('GET', '/api/users/me', { token: again.access_token })).status).toBe(200);
+  });
+});
+
+describe('PIN checks under load', () => {
+  it('answers 429 at once beyond the queue, and the catalogue beside it', async () => {
+    const busy = await setUp({ pinCheckQueue: 1 });
+    try {
+      const token = (
+        await busy.call('POST', '/api/auth/token', {
+          body: { ...busy.client, grant_type: 'client_credentials' },
+        })
+      ).body.access_token;
+      const flood = Array.from({ length: 10 }, (_, i) =>
+        busy.call('POST', '/api/auth/token', {
+          body: {
+            ...busy.client,
+            grant_type: 'password',
+            username: `nadie${i}@velmora.cl`,
+            password: '0000',
+          },
+        }),
+      );
+      const events = await busy.call('GET', '/api/events', { token });
+      expect(events.status).toBe(200);
+      const answers = await Promise.all(flood);
+      // Two checks run and one waits; the other seven are refused without a check.
+      expect(answers.filter((answer) => answer.status === 400)).toHaveLength(3);
+      const refused = answers.filter((answer) => answer.status === 429);
+      expect(refused).toHaveLength(7);
+      expect(refused[0]?.headers['retry-after']).toBe('1');
+      expect(refused[0]?.body).toEqual({
+        error: 'temporarily_unavailable',
+        error_description: BUSY_MESSAGE,
+        errors: [BUSY_MESSAGE],
+      });
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('attempt limits', () => {
+  let limited: TestService;
+  beforeEach(async () => {
+    limited = await setUp({ limits: { perAddress: 6, perAccount: 3, windowSeconds: 60 } });
+  });
+  afterEach(() => limited.close());
+
+  const passwordGrant = (username: string) =>
+    limited.call('POST', '/api/auth/token', {
+      body: { grant_type: 'password', ...limited.client, username, password: '0000' },
+    });
+
+  it('answers 429 with Retry-After past the limit of one account', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await passwordGrant(FRIEND)).status);
+    expect(statuses).toEqual([400, 400, 400, 429]);
+    const past = await passwordGrant('Amiga@velmora.cl');
+    expect(past.status).toBe(429);
+    expect(Number(past.headers['retry-after'])).toBeGreaterThan(0);
+    expect(past.body.errors[0]).toMatch(
+      /^Demasiados intentos\. Intenta nuevamente en \d+ segundos\.$/,
+    );
+    expect(past.body.error).toBe('temporarily_unavailable');
+  });
+
+  it('answers 429 past the limit of one client address, across accounts', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await passwordGrant(`nadie${i}@velmora.cl`)).status);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429]);
+    // Grants that check no PIN are not attempts.
+    const app = await limited.call('POST', '/api/auth/token', {
+      body: { ...limited.client, grant_type: 'client_credentials' },
+    });
+    expect(app.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'registration',
+      async (token: string) =>
+        limited.call('POST', '/api/users', {
+          token,
+          body: {
+            api_user: {
+              first_name: 'Ana',
+              last_name: 'Díaz',
+              email: DEMO,
+              password: '1111',
+              password_confirmation: '1111',
+            },
+          },
+        }),
+      'app',
+    ],
+    [
+      'PIN change',
+      async (token: string) =>
+        limited.call('PUT', '/api/users', {
+          token,
+          body: {
+            api_user: { current_password: '0000', password: '1', password_confirmation: '1' },
+          },
+        }),
+      'customer',
+    ],
+    [
+      'remote lock',
+      async (token: string) =>
+        limited.call('POST', '/api/users/me/lock_third_party_account', {
+          token,
+          body: { email: FRIEND, password: '0000' },
+        }),
+      'app',
+    ],
+    [
+      'validation',
+      async (token: string) =>
+        limited.call('POST', '/api/users/sale_details/validate', {
+          token,
+          body: { codes: ['FFFFFFFFFFFFFFFFFFFF'], validator_code: '00000' },
+        }),
+      'customer',
+    ],
+  ])('limits %s per account', async (_label, attempt, caller) => {
+    const token =
+      caller === 'app'
+        ? (
+            await limited.call('POST', '/api/auth/token', {
+              body: { ...limited.client, grant_type: 'client_credentials' },
+            })
+          ).body.access_token
+        : (await limited.login(DEMO)).access_token;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await attempt(token)).status);
+    expect(statuses).toEqual([422, 422, 422, 429]);
   });
 });
