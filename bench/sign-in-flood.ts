@@ -105,16 +105,26 @@ async function main(): Promise<void> {
   console.log(
     '  grants   alone ms   first beside ms   first/alone   later beside ms (median/worst)   median/alone   flood ms   grant answers',
   );
-  for (const flood of FLOODS) {
-    const f = await measure(flood, {});
-    console.log(
-      `${String(flood).padStart(8)} ${f.alone.toFixed(2).padStart(10)} ` +
-        `${f.first.toFixed(1).padStart(17)} ${('×' + (f.first / f.alone).toFixed(1)).padStart(13)} ` +
-        `${f.beside.toFixed(1).padStart(20)} / ${f.worst.toFixed(0).padStart(6)} ` +
-        `${('×' + (f.beside / f.alone).toFixed(1)).padStart(14)} ` +
-        `${f.floodMs.toFixed(0).padStart(10)}   ${f.statuses}`,
-    );
+  const settings: [string, Partial<ServiceOptions>][] = [
+    ['default settings (the flood from one address)', {}],
+    // As from many addresses: only the bounded queue of PIN checks stands in the way.
+    ['attempt limits off', { limits: { perAddress: 0, perAccount: 0, windowSeconds: 60 } }],
+  ];
+  for (const [label, options] of settings) {
+    console.log(`  ${label}`);
+    for (const flood of FLOODS) await row(flood, options);
   }
+}
+
+async function row(flood: number, options: Partial<ServiceOptions>): Promise<void> {
+  const f = await measure(flood, options);
+  console.log(
+    `${String(flood).padStart(8)} ${f.alone.toFixed(2).padStart(10)} ` +
+      `${f.first.toFixed(1).padStart(17)} ${('×' + (f.first / f.alone).toFixed(1)).padStart(13)} ` +
+      `${f.beside.toFixed(1).padStart(20)} / ${f.worst.toFixed(0).padStart(6)} ` +
+      `${('×' + (f.beside / f.alone).toFixed(1)).padStart(14)} ` +
+      `${f.floodMs.toFixed(0).padStart(10)}   ${f.statuses}`,
+  );
 }
 
 void main();
