@@ -30,11 +30,6 @@ module.exports = tseslint.config(
     rules: { curly: 'error' },
   },
   {
-    // TODO lead: drop once server/ is merged
-    files: ['server/**'],
-    rules: { curly: 'off' },
-  },
-  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
