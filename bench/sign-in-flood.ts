@@ -28,7 +28,9 @@ async function timedGet(url: string, token: string): Promise<number> {
   const begin = performance.now();
   const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   await response.arrayBuffer();
-  if (response.status !== 200) throw new Error(`GET ${url} answered ${response.status}`);
+  if (response.status !== 200) {
+    throw new Error(`GET ${url} answered ${response.status}`);
+  }
   return performance.now() - begin;
 }
 
@@ -57,9 +59,13 @@ async function measure(flood: number, options: Partial<ServiceOptions>): Promise
     const token = (grant.body as { access_token: string }).access_token;
     const events = `${service.apiURL}/events`;
 
-    for (let i = 0; i < 5; i++) await timedGet(events, token);
+    for (let i = 0; i < 5; i++) {
+      await timedGet(events, token);
+    }
     const alone: number[] = [];
-    for (let i = 0; i < ALONE_SAMPLES; i++) alone.push(await timedGet(events, token));
+    for (let i = 0; i < ALONE_SAMPLES; i++) {
+      alone.push(await timedGet(events, token));
+    }
 
     // Unknown addresses: the attacker needs only the public client credentials.
     const begin = performance.now();
@@ -81,11 +87,15 @@ async function measure(flood: number, options: Partial<ServiceOptions>): Promise
     await new Promise((resolve) => setTimeout(resolve, 100));
     const first = await timedGet(events, token);
     const beside: number[] = [];
-    while (!settled || beside.length < 3) beside.push(await timedGet(events, token));
+    while (!settled || beside.length < 3) {
+      beside.push(await timedGet(events, token));
+    }
     const statuses = await attempts;
     const floodMs = performance.now() - begin;
     const counts = new Map<number, number>();
-    for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+    for (const status of statuses) {
+      counts.set(status, (counts.get(status) ?? 0) + 1);
+    }
     return {
       alone: median(alone),
       first,
@@ -112,7 +122,9 @@ async function main(): Promise<void> {
   ];
   for (const [label, options] of settings) {
     console.log(`  ${label}`);
-    for (const flood of FLOODS) await row(flood, options);
+    for (const flood of FLOODS) {
+      await row(flood, options);
+    }
   }
 }
 

@@ -109,7 +109,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         });
       });
       page.on('console', (message) => {
-        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+        if (/Content Security Policy/i.test(message.text())) {
+          violations.push(message.text());
+        }
       });
       await use(violations);
       expect(violations, 'Content-Security-Policy violations').toEqual([]);

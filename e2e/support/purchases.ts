@@ -86,7 +86,9 @@ export class CustomerApi {
               typeof candidate.stock === 'number' &&
               candidate.stock >= quantity,
           );
-        if (line === undefined) continue;
+        if (line === undefined) {
+          continue;
+        }
         await this.call('POST', '/sales', {
           session_id: session.id,
           line_prices: [{ id: line.id, quantity }],

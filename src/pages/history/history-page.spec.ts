@@ -17,8 +17,11 @@ beforeAll(() => {
   env['TZ'] = 'America/Santiago';
 });
 afterAll(() => {
-  if (savedZone === undefined) delete env['TZ'];
-  else env['TZ'] = savedZone;
+  if (savedZone === undefined) {
+    delete env['TZ'];
+  } else {
+    env['TZ'] = savedZone;
+  }
 });
 
 const march = [

@@ -75,7 +75,9 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
     this.stopListening();
     this.salesSubscription = this.salesProvider.history.subscribe((groups) => {
       // The empty value (nothing fetched yet, or cleared) leaves the sections as they are.
-      if (groups === null) return;
+      if (groups === null) {
+        return;
+      }
       this.history.set(groups);
       this.endRefresh();
     });
@@ -91,13 +93,17 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
     // New groups end the refresh; so does the end of this fetch, which after a failure or an
     // answer without sales publishes nothing and would leave the indicator spinning.
     void this.salesProvider.fetchHistory().then(() => {
-      if (this.refresher === indicator) this.endRefresh();
+      if (this.refresher === indicator) {
+        this.endRefresh();
+      }
     });
   }
 
   async showDetail(sale: Sale): Promise<void> {
     // A second tap while the first one's screen is still loading opens nothing more.
-    if (this.openingDetail) return;
+    if (this.openingDetail) {
+      return;
+    }
     this.openingDetail = true;
     try {
       const { SaleDetailPage } = await import('../sale-detail/sale-detail-page');

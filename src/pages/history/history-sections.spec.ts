@@ -10,8 +10,11 @@ beforeAll(() => {
   env['TZ'] = 'America/Santiago';
 });
 afterAll(() => {
-  if (savedZone === undefined) delete env['TZ'];
-  else env['TZ'] = savedZone;
+  if (savedZone === undefined) {
+    delete env['TZ'];
+  } else {
+    env['TZ'] = savedZone;
+  }
 });
 
 describe('historySections', () => {

@@ -22,8 +22,11 @@ beforeAll(() => {
   env['TZ'] = 'America/Santiago';
 });
 afterAll(() => {
-  if (savedZone === undefined) delete env['TZ'];
-  else env['TZ'] = savedZone;
+  if (savedZone === undefined) {
+    delete env['TZ'];
+  } else {
+    env['TZ'] = savedZone;
+  }
 });
 
 interface Button {
@@ -93,8 +96,11 @@ function render(sale: Sale, assign: 'as properties' | 'as inputs' = 'as properti
   });
   const fixture = TestBed.createComponent(SaleDetailPage);
   // The modal controller assigns its `componentProps`; with its input option on, it sets inputs.
-  if (assign === 'as properties') Object.assign(fixture.componentInstance, { sale });
-  else fixture.componentRef.setInput('sale', sale);
+  if (assign === 'as properties') {
+    Object.assign(fixture.componentInstance, { sale });
+  } else {
+    fixture.componentRef.setInput('sale', sale);
+  }
   fixture.detectChanges();
   const host: HTMLElement = fixture.nativeElement;
   const texts = (selector: string) =>
@@ -104,7 +110,9 @@ function render(sale: Sale, assign: 'as properties' | 'as inputs' = 'as properti
 
 function button(options: OverlayOptions, text: string): Button {
   const found = options.buttons.find((b) => typeof b !== 'string' && b.text === text);
-  if (found === undefined || typeof found === 'string') throw new Error(`no button ${text}`);
+  if (found === undefined || typeof found === 'string') {
+    throw new Error(`no button ${text}`);
+  }
   return found;
 }
 

@@ -94,7 +94,9 @@ export class SaleDetailPage {
 
   private async refund(): Promise<void> {
     const sale = this.shownSale();
-    if (sale === null) return;
+    if (sale === null) {
+      return;
+    }
     const request = this.salesProvider
       .refundSale(sale.buy_order)
       .pipe(this.signOutGuard.dropAfterSignOut());
@@ -106,7 +108,9 @@ export class SaleDetailPage {
       // The gateway has told the customer why; the screen stays as it is for another try.
       return;
     }
-    if (!answered) return;
+    if (!answered) {
+      return;
+    }
     void this.salesProvider.fetchHistory();
     const success = await this.alertCtrl.create({
       header: 'Devolución exitosa',

@@ -29,7 +29,9 @@ export interface SaleDetailView {
 
 /** A transaction value as text; "N/A" when it is missing or blank. */
 export function orNotAvailable(value: unknown): string {
-  if (value === undefined || value === null) return NOT_AVAILABLE;
+  if (value === undefined || value === null) {
+    return NOT_AVAILABLE;
+  }
   const text = String(value);
   return text.trim() === '' ? NOT_AVAILABLE : text;
 }
