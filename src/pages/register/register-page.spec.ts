@@ -215,6 +215,14 @@ describe('RegisterPage', () => {
     expect(page.registerForm.getRawValue()).toEqual(filled);
   });
 
+  it("shows the service's refusal of a name under that name", async () => {
+    const { page, messages, submit, fail } = render();
+    page.registerForm.setValue(filled);
+    await submit();
+    await fail({ errors: { last_name: ['El apellido debe contener al menos una letra'] } });
+    expect(messages().slice(0, 2)).toEqual([[], ['El apellido debe contener al menos una letra']]);
+  });
+
   it('shows a hint and a service message under the same field together', async () => {
     const { page, messages, submit, fail } = render();
     page.registerForm.setValue(filled);

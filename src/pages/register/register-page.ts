@@ -68,7 +68,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       type: 'text',
       inputmode: 'text',
       autocomplete: 'given-name',
-      showsServiceErrors: false,
+      showsServiceErrors: true,
     },
     {
       name: 'last_name',
@@ -77,7 +77,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       type: 'text',
       inputmode: 'text',
       autocomplete: 'family-name',
-      showsServiceErrors: false,
+      showsServiceErrors: true,
     },
     {
       name: 'email',
@@ -111,7 +111,13 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   ];
 
   /** The service's messages by field; a later answer replaces only the fields it names. */
-  readonly errors = signal<FieldErrors>({ email: [], password: [], password_confirmation: [] });
+  readonly errors = signal<FieldErrors>({
+    first_name: [],
+    last_name: [],
+    email: [],
+    password: [],
+    password_confirmation: [],
+  });
   readonly submitted = signal(false);
 
   showHint(name: FieldName): boolean {
