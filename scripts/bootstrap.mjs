@@ -104,6 +104,7 @@ async function build() {
     'src',
     'public',
     'angular.json',
+    'ngsw-config.json',
     'tsconfig.json',
     'tsconfig.app.json',
     'package-lock.json',
