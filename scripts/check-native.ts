@@ -22,6 +22,23 @@ const ANDROID_RES = `${ANDROID_APP}/src/main/res`;
 const IOS_APP = 'ios/App/App';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 
+/**
+ * The native side of the app's device capabilities: secure store, in-app browser, image
+ * picker, vibration, web view version, preferences, status bar, launch screen, back button.
+ * Some have no port in src/ yet; they must stay installed and synced all the same.
+ */
+const REQUIRED_PLUGINS = [
+  '@aparajita/capacitor-secure-storage',
+  'cordova-plugin-inappbrowser',
+  '@capacitor/camera',
+  '@capacitor/haptics',
+  '@capacitor/device',
+  '@capacitor/preferences',
+  '@capacitor/status-bar',
+  '@capacitor/splash-screen',
+  '@capacitor/app',
+];
+
 /** iOS usage descriptions the camera plugin needs. */
 const USAGE_DESCRIPTIONS = [
   'NSCameraUsageDescription',
@@ -277,6 +294,23 @@ const plugins = Object.keys(pkg.dependencies)
   .map((name) => ({ name, pkg: readJson<PackageJson>(`node_modules/${name}/package.json`) }))
   .filter(({ pkg: dep }) => dep.capacitor?.android || dep.capacitor?.ios || dep.cordova);
 const capacitorPlugins = plugins.filter(({ pkg: dep }) => dep.capacitor).map(({ name }) => name);
+/** Native plugins the app's code imports (its ports), whether or not package.json lists them. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? sourceFiles(`${dir}/${entry.name}`)
+      : entry.name.endsWith('.ts') && !entry.name.endsWith('.spec.ts')
+        ? [`${dir}/${entry.name}`]
+        : [],
+  );
+}
+const importedPlugins = [
+  ...new Set(
+    sourceFiles('src').flatMap((file) =>
+      all(read(file), /from '((?:@capacitor\/(?!core\b)|@aparajita\/)[\w-]+)'/),
+    ),
+  ),
+];
 const cordovaPlugins = plugins
   .filter(({ pkg: dep }) => dep.cordova && !dep.capacitor)
   .map(({ name }) => name);
@@ -289,7 +323,12 @@ const androidPlugins = existsSync(join(root, pluginsJson))
   : [];
 
 check(`Capacitor plugins on both platforms (${capacitorPlugins.join(', ')})`, [
-  capacitorPlugins.length === 0 && 'no Capacitor plugin found in package.json',
+  ...REQUIRED_PLUGINS.filter((name) => !plugins.some((plugin) => plugin.name === name)).map(
+    (name) => `${name}: not a native plugin dependency in package.json`,
+  ),
+  ...importedPlugins
+    .filter((name) => !capacitorPlugins.includes(name))
+    .map((name) => `${name}: imported by src/ but not a dependency in package.json`),
   ...capacitorPlugins.flatMap((name) => {
     const project = name.replace(/^@/, '').replace(/\//g, '-');
     return [
