@@ -1,7 +1,7 @@
 // Checks the native projects after `npx cap sync`: ids, names and versions as configured,
 // the permission texts, the portrait layout, the launch screen's settings, the resources
-// the Android XML names, and every native plugin of package.json wired into both
-// platforms. Gradle and Xcode do not run on the project's machines, so this is what
+// the Android XML names, and every native plugin of package.json (among them those the app
+// needs and those its code imports) wired into both platforms. Gradle and Xcode do not run on the project's machines, so this is what
 // catches a broken native project before someone builds it elsewhere.
 //
 //   npx cap sync && npm run check:native
