@@ -4,6 +4,7 @@
 //
 //   node scripts/bootstrap.mjs start [service options]   install, build, run the local service
 //   node scripts/bootstrap.mjs test                      install, find Chromium, run every suite
+//                                                        (and sync the native projects)
 
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
@@ -110,6 +111,7 @@ async function build() {
     'src',
     'public',
     'angular.json',
+    'ngsw-config.json',
     'tsconfig.json',
     'tsconfig.app.json',
     'package-lock.json',
@@ -244,6 +246,13 @@ async function test() {
   );
   await suite('web build (ng build)', async () => ((await build()) ? 'passed' : 'FAILED'));
   const built = results.at(-1)?.outcome === 'passed';
+  // Copies the build into both native projects and regenerates their plugin lists, then
+  // checks what Gradle and Xcode would read (neither runs here).
+  await suite('native projects (cap sync, scripts/check-native.ts)', async () => {
+    if (!built) return 'FAILED (no build)';
+    if ((await run(bin('cap'), ['sync'], env)) !== 0) return 'FAILED (cap sync)';
+    return exit(bin('tsx'), ['scripts/check-native.ts']);
+  });
   await suite(`browser journeys (playwright, ${chromium})`, async () =>
     built ? exit(bin('playwright'), ['test']) : 'FAILED (no build)',
   );
