@@ -68,6 +68,9 @@ describe('FancyHeader', () => {
   it('marks the bar once each way, in the write phase, measuring the card once', async () => {
     const { content, marks, scroll, directive } = await render();
     expect(content.scrollEvents).toBe(true);
+    // Hidden at first (a modal not yet presented), then laid out.
+    reportSize!(0);
+    expect(directive.fixedHeaderHeight).toBe(0);
     reportSize!(120);
     expect(reportSize).toBeNull();
     expect(directive.fixedHeaderHeight).toBe(120);

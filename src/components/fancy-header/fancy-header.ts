@@ -48,10 +48,12 @@ export class FancyHeader {
     const fixedHeader = this.content.querySelector<HTMLElement>('.fixed-header');
     if (!fixedHeader) return;
     // A modal's page is built while the modal is still hidden, when the card measures 0:
-    // the card's first laid-out size is taken instead, as the browser reports it after layout,
+    // its first laid-out height is taken instead, as the browser reports it after layout,
     // and never again.
     this.sizeWatch = new ResizeObserver(([entry]) => {
-      this.fixedHeaderHeight = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (!(height > 0)) return;
+      this.fixedHeaderHeight = height;
       this.sizeWatch?.disconnect();
       this.sizeWatch = null;
     });

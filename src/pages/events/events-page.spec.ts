@@ -6,6 +6,7 @@ import { liveValue } from '../../providers/live-value';
 import { EventCatalogue, EventItem } from '../../providers/models';
 import { ProductsPage } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
+import { CARDS_PER_FRAME } from './event-groups';
 import { EMPTY_CHECK_DELAY_MS, EventsPage } from './events-page';
 
 let log: string[];
@@ -103,6 +104,32 @@ describe('EventsPage', () => {
     await fixture.whenStable();
     expect(host.querySelector('.events-loading')).toBeNull();
     expect(host.querySelectorAll('.event-card')).toHaveLength(0);
+  });
+
+  it('draws a long catalogue a batch per frame', async () => {
+    // Frames run only when the test says; change detection still has its timers.
+    vi.useRealTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    try {
+      const { fixture, host } = await render();
+      const many = Array.from({ length: CARDS_PER_FRAME * 2 + 5 }, (_, i) =>
+        item(i + 1, `C${i % 3}`),
+      );
+      events.next(catalogue(...many));
+      await fixture.whenStable();
+      const drawn = [host.querySelectorAll('.event-card').length];
+      while (frames.length > 0) {
+        for (const frame of frames.splice(0)) frame(0);
+        await fixture.whenStable();
+        drawn.push(host.querySelectorAll('.event-card').length);
+      }
+      expect([...new Set(drawn)]).toEqual([CARDS_PER_FRAME, CARDS_PER_FRAME * 2, many.length]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

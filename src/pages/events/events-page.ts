@@ -26,12 +26,12 @@ import {
 } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
 
-import { EventPicture } from '../../components/event-picture/event-picture';
+import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
 import { EventsProvider } from '../../providers/events-provider';
 import { EventCatalogue, EventItem } from '../../providers/models';
 import type { ProductsResult } from '../products/products-page';
-import { sessionLine } from '../session-line';
 import { TabsPage } from '../tabs/tabs-page';
+import { CARDS_PER_FRAME, cardCount, drawnGroups } from './event-groups';
 
 /** How long after being shown the screen waits before asking again for a missing catalogue. */
 export const EMPTY_CHECK_DELAY_MS = 1000;
@@ -57,7 +57,7 @@ export interface RefreshIndicator {
     IonItemGroup,
     IonItemDivider,
     IonLabel,
-    EventPicture,
+    Picture,
   ],
   templateUrl: './events-page.html',
   styleUrl: './events-page.scss',
@@ -71,23 +71,24 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly events = signal<EventCatalogue>(new Map());
   readonly categories = signal<readonly string[]>([]);
   readonly loading = signal(true);
+  readonly defaultPicture = DEFAULT_EVENT_PICTURE;
   /** An indicator waiting for the refresh it started to end. */
   refresher: RefreshIndicator | null = null;
 
-  /** What the template draws: each category with its cards and their date lines. */
-  readonly groups = computed(() => {
-    const events = this.events();
-    return this.categories().map((name) => ({
-      name,
-      cards: (events.get(name) ?? []).map((event) => ({ event, line: sessionLine(event) })),
-    }));
-  });
+  /** Cards drawn so far; it grows a batch per frame up to the whole catalogue. */
+  private readonly drawn = signal(CARDS_PER_FRAME);
+  /** What the template draws: the categories with their cards drawn so far. */
+  readonly groups = computed(() => drawnGroups(this.events(), this.categories(), this.drawn()));
 
   private subscription: Subscription | null = null;
   private opening = false;
+  private nextBatch: number | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.subscription?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.subscription?.unsubscribe();
+      if (this.nextBatch !== null) cancelAnimationFrame(this.nextBatch);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -97,6 +98,7 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       this.loading.set(false);
       this.events.set(catalogue);
       this.categories.set([...catalogue.keys()]);
+      this.drawRest(cardCount(catalogue));
       if (this.refresher) this.completeRefresh(this.refresher);
     });
   }
@@ -130,6 +132,8 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       const modal = await this.modalCtrl.create({
         component: ProductsPage,
         componentProps: { event },
+        // The dialog is named after the session it shows.
+        htmlAttributes: { 'aria-label': event.name || 'Productos' },
       });
       void modal.onWillDismiss<ProductsResult>().then(({ data }) => {
         if (data?.shouldSwitchTabs === true) this.tabs?.selectTab(1);
@@ -138,6 +142,19 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     } finally {
       this.opening = false;
     }
+  }
+
+  /**
+   * Draws the cards not drawn yet a batch per frame, so that a long catalogue never holds
+   * the screen up for long. Cards already drawn stay: a refresh redraws only what is new.
+   */
+  private drawRest(total: number): void {
+    if (this.nextBatch !== null || this.drawn() >= total) return;
+    this.nextBatch = requestAnimationFrame(() => {
+      this.nextBatch = null;
+      this.drawn.update((drawn) => drawn + CARDS_PER_FRAME);
+      this.drawRest(total);
+    });
   }
 
   private completeRefresh(indicator: RefreshIndicator): void {

@@ -27,9 +27,8 @@ import { addIcons } from 'ionicons';
 import { add, chevronBack, remove } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 
-import { EventPicture } from '../../components/event-picture/event-picture';
-import { FallbackSrc } from '../../components/fallback-src/fallback-src';
 import { FancyHeader } from '../../components/fancy-header/fancy-header';
+import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { EventsProvider } from '../../providers/events-provider';
 import { LoadingOverlay } from '../../providers/loading-overlay';
@@ -79,8 +78,7 @@ const EMPTY_EVENT: EventItem = {
     IonItem,
     IonThumbnail,
     IonLabel,
-    EventPicture,
-    FallbackSrc,
+    Picture,
     FancyHeader,
   ],
   templateUrl: './products-page.html',
@@ -99,6 +97,7 @@ export class ProductsPage implements ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly noImage = NO_PRODUCT_IMAGE;
+  readonly defaultPicture = DEFAULT_EVENT_PICTURE;
 
   private readonly shown = signal<EventItem>(EMPTY_EVENT);
   /** Bumped on every change of a quantity: the lines are changed in place, and a free line
