@@ -249,8 +249,8 @@ async function test() {
   // Copies the build into both native projects and regenerates their plugin lists, then
   // checks what Gradle and Xcode would read (neither runs here).
   await suite('native projects (cap sync, scripts/check-native.ts)', async () => {
-    if (!built) return 'FAILED (no build)';
-    if ((await run(bin('cap'), ['sync'], env)) !== 0) return 'FAILED (cap sync)';
+    if (!built) {return 'FAILED (no build)';}
+    if ((await run(bin('cap'), ['sync'], env)) !== 0) {return 'FAILED (cap sync)';}
     return exit(bin('tsx'), ['scripts/check-native.ts']);
   });
   await suite(`browser journeys (playwright, ${chromium})`, async () =>

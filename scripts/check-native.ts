@@ -66,7 +66,7 @@ function all(text: string, pattern: RegExp): string[] {
 }
 
 function expectAll(what: string, values: string[], expected: string): string | null {
-  if (values.length === 0) return `${what}: not found`;
+  if (values.length === 0) {return `${what}: not found`;}
   const wrong = values.filter((v) => v !== expected);
   return wrong.length ? `${what}: ${wrong.join(', ')} instead of ${expected}` : null;
 }
@@ -154,10 +154,10 @@ check(`version ${pkg.version} from package.json`, [
 check('permission texts', [
   ...USAGE_DESCRIPTIONS.map((key) => {
     const text = plistString(plist, key)?.trim();
-    if (!text) return `Info.plist: ${key} is missing or empty`;
+    if (!text) {return `Info.plist: ${key} is missing or empty`;}
     // Spanish, and naming the app, as the review guidelines ask of a purpose string.
     if (!text.includes(appName ?? '') || !/\b(tu|tus|para|fotos?|cámara|galería)\b/i.test(text))
-      return `Info.plist: ${key} does not read as a Spanish text naming ${appName}: "${text}"`;
+      {return `Info.plist: ${key} does not read as a Spanish text naming ${appName}: "${text}"`;}
     return null;
   }),
   // The camera plugin asks for the camera permission only when the manifest declares it,
@@ -223,7 +223,7 @@ const fromLibraries = new Set([
   'style/Theme.AppCompat.DayNight.NoActionBar',
 ]);
 function resourceExists(type: string, name: string): boolean {
-  if (fromLibraries.has(`${type}/${name}`)) return true;
+  if (fromLibraries.has(`${type}/${name}`)) {return true;}
   if (type === 'mipmap' || type === 'drawable' || type === 'xml' || type === 'layout') {
     return resourceFiles.some(
       ({ dir, file }) => dir.split('-')[0] === type && file.replace(/\.[^.]+$/, '') === name,
@@ -280,9 +280,9 @@ check('iOS icons and launch pictures', [
   }),
   // The App Store refuses an icon with an alpha channel, even a fully opaque one.
   ...readJson<AssetCatalog>(`${iconSet}/Contents.json`).images.map(({ filename, size }) => {
-    if (!filename || !existsSync(join(root, iconSet, filename))) return null;
+    if (!filename || !existsSync(join(root, iconSet, filename))) {return null;}
     const { width, height, alpha } = pngHeader(`${iconSet}/${filename}`);
-    if (alpha) return `${filename}: has an alpha channel`;
+    if (alpha) {return `${filename}: has an alpha channel`;}
     return size !== `${width}x${height}`
       ? `${filename}: ${width}x${height} instead of ${size}`
       : null;

@@ -48,7 +48,7 @@ const LAUNCH_TICKET_SIDE = 192 / 2 / 0.616 / 288;
 
 const source = await readFile(SOURCE, 'utf8');
 const inner = source.match(/<svg[^>]*>([\s\S]*)<\/svg>\s*$/)?.[1];
-if (!inner) throw new Error(`${SOURCE}: no <svg> element`);
+if (!inner) {throw new Error(`${SOURCE}: no <svg> element`);}
 
 /**
  * One picture: the source's chosen layers, the 1024 square scaled to `mark` pixels and

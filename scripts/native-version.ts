@@ -15,21 +15,21 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The store version and build number for a package version, or an error text. */
 export function nativeVersion(version: string): { name: string; code: number } | { error: string } {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (!match) return { error: `"${version}" is not a plain major.minor.patch version` };
+  if (!match) {return { error: `"${version}" is not a plain major.minor.patch version` };}
   const [major, minor, patch] = match.slice(1).map(Number);
   if (minor > 99 || patch > 99)
-    return { error: `"${version}": minor and patch must stay below 100` };
+    {return { error: `"${version}": minor and patch must stay below 100` };}
   const code = major * 10000 + minor * 100 + patch;
-  if (code < 1) return { error: `"${version}": the build number must be at least 1` };
+  if (code < 1) {return { error: `"${version}": the build number must be at least 1` };}
   return { name: version, code };
 }
 
 /** Replaces every match of `pattern` (at least one) in a file; returns whether it changed. */
 function rewrite(path: string, pattern: RegExp, replacement: string): boolean {
   const before = readFileSync(path, 'utf8');
-  if (!pattern.test(before)) throw new Error(`${path}: ${pattern} not found`);
+  if (!pattern.test(before)) {throw new Error(`${path}: ${pattern} not found`);}
   const after = before.replace(new RegExp(pattern.source, 'g'), replacement);
-  if (after !== before) writeFileSync(path, after);
+  if (after !== before) {writeFileSync(path, after);}
   return after !== before;
 }
 

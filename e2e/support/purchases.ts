@@ -1,5 +1,10 @@
-// Purchases made straight through the service's API, the way the app makes them, for
-// journeys that need a customer with a history but do not test buying.
+// Helpers of the journeys that buy: a customer signed in to the API (card linked through the
+// service's own card form, purchases made the way the app makes them), the events and
+// products screens, pull-to-refresh, and a large catalogue to serve instead of the seeded one.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import type { NewCustomer } from './customers';
+import { settled } from './settled';
 
 interface ClientConfig {
   apiURL: string;
@@ -125,4 +130,144 @@ async function json(response: Response): Promise<unknown> {
     throw new Error(`${response.url} answered ${response.status}: ${text}`);
   }
   return JSON.parse(text);
+}
+
+/** Links a test card to the customer's account through the service's card form. */
+export async function linkCard(serviceURL: string, customer: NewCustomer): Promise<void> {
+  const api = await CustomerApi.signIn(serviceURL, customer.email, customer.pin);
+  await api.linkCard();
+}
+
+/** The products modal, once it is open. */
+export const productsScreen = (page: Page): Locator => page.locator('ion-modal app-products-page');
+
+/** Opens the products of the first visible card of an event and waits for the modal. */
+export async function openSession(page: Page, eventName: string | RegExp): Promise<Locator> {
+  const card = page
+    .locator('app-events-page .event-card')
+    .filter({ visible: true })
+    .filter({ has: page.locator('.event-card-name', { hasText: eventName }) })
+    .first();
+  await card.click();
+  const screen = productsScreen(page);
+  await expect(screen.locator('.fixed-header-name')).toContainText(eventName);
+  await settled(page);
+  return screen;
+}
+
+/** A product row of the products screen, by its product name. */
+export function productRow(screen: Locator, productName: string): Locator {
+  return screen
+    .locator('.product-row')
+    .filter({ has: screen.page().locator('.product-name', { hasText: productName }) })
+    .first();
+}
+
+export async function tapPlus(row: Locator, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await row.getByRole('button', { name: 'Agregar uno' }).click();
+  }
+}
+
+export async function tapMinus(row: Locator, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await row.getByRole('button', { name: 'Quitar uno' }).click();
+  }
+}
+
+export const quantityOf = (row: Locator): Locator => row.locator('.quantity-value');
+
+/**
+ * Pulls the content down by `distance` pixels with the mouse, slowly enough for Ionic's
+ * refresher gesture to follow, and lets go.
+ */
+export async function pullDown(page: Page, content: Locator, distance: number): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) {
+    throw new Error('the content to pull is not on screen');
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.35;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = Math.max(8, Math.round(distance / 10));
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + (distance * i) / steps);
+  }
+  await page.mouse.up();
+}
+
+/** Whether the screen's pull-to-refresh indicator is spinning. */
+export async function refresherSpinning(screen: Locator): Promise<boolean> {
+  return screen
+    .locator('ion-refresher')
+    .first()
+    .evaluate((element) => element.classList.contains('refresher-refreshing'));
+}
+
+export interface CatalogueShape {
+  sessions: number;
+  /** Product lines of each session of the first event; the others sell nothing yet. */
+  products: number;
+  /** Every how many events the picture address is broken (0: none). */
+  brokenPictureEvery?: number;
+}
+
+/**
+ * An "/events" answer of the service's shape with `sessions` sessions (two per event, eight
+ * categories), some with long names and broken picture addresses. Pictures point at the
+ * seeded event pictures of the service so that the others load. Only the first event has
+ * product lines: the fault controls take rules of 64 kB at most.
+ */
+export function largeCatalogue(
+  pictureURLs: readonly string[],
+  { sessions, products, brokenPictureEvery = 0 }: CatalogueShape,
+): { events: unknown[] } {
+  const categories = ['Conciertos', 'Teatro', 'Deportes', 'Ferias', 'Cine', 'Danza', 'Humor', '3'];
+  const events: unknown[] = [];
+  let lineId = 10_000;
+  for (let e = 0; e * 2 < sessions; e++) {
+    const long = e % 5 === 0;
+    const broken = brokenPictureEvery > 0 && e % brokenPictureEvery === 0;
+    events.push({
+      title: long
+        ? `Gran Festival Internacional de Música, Teatro y Artes Escénicas del Pacífico Sur ${e + 1}`
+        : `Evento número ${e + 1}`,
+      thumb_img_url: broken
+        ? `${pictureURLs[0]}-no-existe-${e}`
+        : pictureURLs[e % pictureURLs.length],
+      category: { name: categories[e % categories.length] },
+      sessions: [0, 1]
+        .filter((s) => e * 2 + s < sessions)
+        .map((s) => ({
+          id: 5_000 + e * 2 + s,
+          start_date: new Date(Date.UTC(2027, 0, 1 + e, 22 + s)).toISOString(),
+          room: {
+            name: long ? 'Centro Cultural Estación Mapocho, Sala Principal' : `Sala ${s + 1}`,
+            zones: [
+              {
+                line_prices: Array.from({ length: e === 0 ? products : 0 }, (_, p) => ({
+                  id: lineId++,
+                  price: 1000 * (p + 1),
+                  commission: 100,
+                  position: p + 1,
+                  stock: p % 4 === 3 ? 0 : 50,
+                  product: {
+                    name:
+                      p % 3 === 0
+                        ? `Producto de nombre muy largo para ver cómo se corta en dos líneas ${p + 1}`
+                        : `Producto ${p + 1}`,
+                    image:
+                      p % 2 === 0
+                        ? `${pictureURLs[0]}-sin-imagen-${p}`
+                        : pictureURLs[p % pictureURLs.length],
+                  },
+                })),
+              },
+            ],
+          },
+        })),
+    });
+  }
+  return { events };
 }

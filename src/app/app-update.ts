@@ -39,7 +39,9 @@ export class AppUpdate {
   private offering = false;
 
   start(): void {
-    if (!this.updates.isEnabled) return;
+    if (!this.updates.isEnabled) {
+      return;
+    }
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload(UPDATE_READY_MESSAGE));
@@ -47,7 +49,9 @@ export class AppUpdate {
   }
 
   private async offerReload(message: string): Promise<void> {
-    if (this.offering) return;
+    if (this.offering) {
+      return;
+    }
     this.offering = true;
     try {
       // No duration: the offer stays until answered.
@@ -61,7 +65,9 @@ export class AppUpdate {
       });
       await toast.present();
       const { role } = await toast.onDidDismiss();
-      if (role === 'reload') this.reload();
+      if (role === 'reload') {
+        this.reload();
+      }
     } finally {
       this.offering = false;
     }

@@ -18,10 +18,14 @@ export class BackButton {
   private readonly app = inject(NativeAppPort);
 
   start(): void {
-    if (!this.platform.is('android') || !this.app.isNative()) return;
+    if (!this.platform.is('android') || !this.app.isNative()) {
+      return;
+    }
     this.app.forwardBackButton().catch(() => undefined);
     this.platform.backButton.subscribeWithPriority(PAGE_BACK_PRIORITY, async () => {
-      if (!(await this.nav.pop())) await this.app.minimize().catch(() => undefined);
+      if (!(await this.nav.pop())) {
+        await this.app.minimize().catch(() => undefined);
+      }
     });
   }
 }

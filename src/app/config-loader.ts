@@ -23,7 +23,9 @@ export async function loadAppConfig(
   } catch {
     return OFFLINE;
   }
-  if (UNREACHABLE.has(response.status)) return OFFLINE;
+  if (UNREACHABLE.has(response.status)) {
+    return OFFLINE;
+  }
   // Hosts that answer unknown paths with the app's own page send HTML for a missing file.
   const html = response.headers.get('content-type')?.includes('text/html') ?? false;
   if (!response.ok || html) {
