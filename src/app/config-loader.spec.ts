@@ -54,8 +54,10 @@ describe('showStartupError', () => {
 
   it('offers to try again when the app is offline', () => {
     showStartupError('Sin conexión.', { offline: true });
-    const screen = document.querySelector('[role="alert"]');
-    expect(screen?.textContent).toContain('Revisa tu conexión a internet');
-    expect(screen?.querySelector('button')?.textContent).toBe('Reintentar');
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain(
+      'Revisa tu conexión a internet',
+    );
+    // Beside the announcement, not inside it: the alert reads the message only.
+    expect(document.querySelector('main button')?.textContent).toBe('Reintentar');
   });
 });

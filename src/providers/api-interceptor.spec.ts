@@ -217,6 +217,21 @@ describe('ApiInterceptor', () => {
       expect(security.getAccessToken()).toBe('app-token');
     });
 
+    it("keeps a customer's tokens over an application token that answers after their sign-in", () => {
+      const outcome = send('/events');
+      refuse(expectOne('/events'), 401);
+      const [grant] = grants();
+      expect(grant.request.body.grant_type).toBe('client_credentials');
+      security.setSession({ access_token: 'customer', refresh_token: 'r-1', expires_in: 60 });
+      grant.flush({ access_token: 'app-token', expires_in: 3600 });
+
+      const again = expectOne('/events');
+      expect(bearer(again)).toBe('Bearer customer');
+      again.flush({ events: [] });
+      expect(outcome.value).toEqual({ events: [] });
+      expect(security.getAccessToken()).toBe('customer');
+    });
+
     it('renews a held refresh token and stores the new tokens', async () => {
       security.setSession({ access_token: 'old', refresh_token: 'r-1', expires_in: 60 });
       const outcome = send('/users/sales');

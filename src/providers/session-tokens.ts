@@ -102,6 +102,7 @@ export class SessionTokens {
   renew(grant: RenewalGrant): Observable<boolean> {
     return defer(() => {
       const renewing = this.refresh;
+      const held = this.access;
       const answer$ =
         grant === 'refresh_token' ? this.refreshGrant() : this.clientCredentialsGrant();
       return answer$.pipe(
@@ -112,7 +113,11 @@ export class SessionTokens {
             throw new Error('The grant answered without a token');
           }
           if (grant === 'client_credentials') {
-            this.holdAppToken(tokens.access_token);
+            // A customer who signed in while it ran keeps their tokens; the waiting requests
+            // go with those.
+            if (this.access === held && this.refresh === renewing) {
+              this.holdAppToken(tokens.access_token);
+            }
             return true;
           }
           // Signed out while the grant ran: its tokens must not bring that session back.
