@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import {
   DatetimeChangeEventDetail,
   IonButton,
@@ -28,6 +28,7 @@ export class BirthDatePicker {
   max = '';
   readonly min = EARLIEST_BIRTH_DATE;
 
+  private readonly datetime = viewChild.required(IonDatetime);
   private picked: string | null = null;
 
   onChange({ value }: DatetimeChangeEventDetail): void {
@@ -39,7 +40,9 @@ export class BirthDatePicker {
     return this.modalCtrl.dismiss(null, 'cancel');
   }
 
-  accept(): Promise<boolean> {
+  /** With buttons of its own, the picker commits the wheels' day only when told to. */
+  async accept(): Promise<boolean> {
+    await this.datetime().confirm();
     return this.modalCtrl.dismiss((this.picked ?? this.value).slice(0, 10), 'confirm');
   }
 }

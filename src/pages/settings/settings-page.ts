@@ -162,6 +162,7 @@ export class SettingsPage implements ViewWillEnter {
       component: BirthDatePicker,
       componentProps: { value: stored && stored <= today ? stored : today, max: today },
       cssClass: 'date-picker-modal',
+      htmlAttributes: { 'aria-label': 'Elige tu cumpleaños' },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<string>();

@@ -1,0 +1,57 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, shot, visible } from '../fixtures';
+
+// Helpers of the profile, card, terms and help journeys.
+
+/** Opens a screen through its side-menu entry, from whichever screen is shown. */
+export async function openScreen(page: Page, entry: string, title = entry): Promise<void> {
+  await visible(page.locator('ion-menu-button')).first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu .menu-pages ion-item').filter({ hasText: entry }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(visible(page.locator('ion-header ion-title', { hasText: title }))).toBeVisible();
+}
+
+/** The visible alert that shows `text`. */
+export function alertWith(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-alert').filter({ hasText: text });
+}
+
+/** Presses a button of the alert that shows `text` and waits for the alert to go. */
+export async function pressInAlert(
+  page: Page,
+  text: string | RegExp,
+  button: string,
+): Promise<void> {
+  const alert = alertWith(page, text);
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Waits for the running transitions (page changes, overlays, ripples) to end. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const root of roots) {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** Screenshots of what is shown in both colour schemes: `<name>-light`, `<name>-dark`. */
+export async function shotBothSchemes(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    await shot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
