@@ -38,6 +38,7 @@ export type HelpSegment = 'faq' | 'contact';
     HelpContact,
   ],
   templateUrl: './help-page.html',
+  styleUrl: './help-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpPage implements ViewWillEnter, ViewWillLeave {
