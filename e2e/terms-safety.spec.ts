@@ -66,7 +66,11 @@ async function dangerousParts(terms: Locator): Promise<string[]> {
       )
         found.push(`<${tag}>`);
       for (const attribute of element.attributes) {
-        const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+        const value = [...attribute.value]
+          // Browsers skip blanks and control characters in a scheme.
+          .filter((char) => char.charCodeAt(0) > 32)
+          .join('')
+          .toLowerCase();
         if (attribute.name.toLowerCase().startsWith('on')) found.push(`${tag} ${attribute.name}`);
         // A data: link is left by the sanitiser; the terms open only web links, so it goes nowhere.
         if (/^(javascript|vbscript):/.test(value)) found.push(`${tag} ${attribute.name}=${value}`);

@@ -1,68 +1,42 @@
-import { signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
-import { Observable, Subject } from 'rxjs';
 
-import { EventsProvider } from '../../providers/events-provider';
-import { SecurityProvider } from '../../providers/security-provider';
-import { FakeOverlays, settle } from '../../pages/testing/fake-overlays';
 import { HelpContact } from './help-contact';
 
-let overlays: FakeOverlays;
-let comments: string[];
-let answer: Subject<unknown>;
-let loggedIn: ReturnType<typeof signal<boolean>>;
-let roots: string[];
+@Component({
+  imports: [HelpContact],
+  template: '<help-contact [loggedIn]="loggedIn()" (send)="sent.push($event)" />',
+})
+class ContactHost {
+  readonly loggedIn = signal(true);
+  readonly sent: string[] = [];
+}
 
 function render() {
-  TestBed.configureTestingModule({
-    providers: [
-      ...overlays.providers,
-      { provide: SecurityProvider, useValue: { loggedIn: loggedIn.asReadonly() } },
-      {
-        provide: EventsProvider,
-        useValue: {
-          sendComment: (message: string): Observable<unknown> => {
-            comments.push(message);
-            return answer;
-          },
-        },
-      },
-      {
-        provide: NavController,
-        useValue: { navigateRoot: async (url: string) => roots.push(url) },
-      },
-    ],
-  });
-  const fixture = TestBed.createComponent(HelpContact);
+  const fixture = TestBed.createComponent(ContactHost);
   fixture.detectChanges();
   const host: HTMLElement = fixture.nativeElement;
-  const component = fixture.componentInstance;
-  const submit = async (message: string) => {
-    component.contactForm.setValue({ message });
+  const contact = fixture.debugElement.children[0].componentInstance as HelpContact;
+  const submit = (message: string) => {
+    contact.contactForm.setValue({ message });
     host.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
   };
-  return { component, host, submit, fixture };
+  const redraw = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { host, submit, redraw, hostComponent: fixture.componentInstance };
 }
 
 describe('HelpContact', () => {
-  beforeEach(() => {
-    overlays = new FakeOverlays();
-    comments = [];
-    answer = new Subject();
-    loggedIn = signal(true);
-    roots = [];
-  });
-
   it('disables the button and says why while nobody is signed in', async () => {
-    loggedIn.set(false);
-    const { host, fixture } = render();
+    const { host, redraw, hostComponent } = render();
+    hostComponent.loggedIn.set(false);
+    await redraw();
     expect(host.querySelector('ion-button')?.disabled).toBe(true);
     expect(host.textContent).toContain('Debes iniciar sesión para enviar comentarios.');
-    loggedIn.set(true);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    hostComponent.loggedIn.set(true);
+    await redraw();
     expect(host.querySelector('ion-button')?.disabled).toBe(false);
     expect(host.textContent).not.toContain('Debes iniciar sesión');
   });
@@ -72,35 +46,10 @@ describe('HelpContact', () => {
     ['Hola', false],
     ['Hola!', true],
     ['     ', true],
-  ])('a comment of %j is sent: %s', async (message, sends) => {
-    const { submit } = render();
-    await submit(message);
-    expect(comments).toEqual(sends ? [message] : []);
-    expect(overlays.events).toEqual(sends ? ['loading Enviando...'] : []);
-  });
-
-  it('confirms a sent comment; "Aceptar" makes the tabs page root', async () => {
-    const { submit } = render();
-    await submit('Una consulta');
-    answer.next({ message: 'Comentario recibido' });
-    answer.complete();
-    await settle();
-    expect(overlays.events).toEqual([
-      'loading Enviando...',
-      'loading dismissed',
-      'alert Mensaje enviado: Hemos recibido tu mensaje. Pronto te contactaremos.',
-    ]);
-    expect(roots).toEqual([]);
-    overlays.press('Mensaje enviado', 'Aceptar');
-    expect(roots).toEqual(['/tabs']);
-  });
-
-  it('keeps the text and adds nothing when sending fails', async () => {
-    const { submit, component } = render();
-    await submit('Una consulta');
-    answer.error(new Error('500'));
-    await settle();
-    expect(overlays.events).toEqual(['loading Enviando...', 'loading dismissed']);
-    expect(component.contactForm.getRawValue().message).toBe('Una consulta');
+    [' a\nb ', true],
+  ])('a comment of %j is handed on exactly as typed: %s', (message, sends) => {
+    const { submit, hostComponent } = render();
+    submit(message);
+    expect(hostComponent.sent).toEqual(sends ? [message] : []);
   });
 });

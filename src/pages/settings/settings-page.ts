@@ -45,6 +45,18 @@ export const USER_AVATAR_PLACEHOLDER = 'assets/imgs/user-avatar.png';
 
 type TextField = 'first_name' | 'last_name' | 'email';
 
+/** The rows edited as text, in the order shown. */
+const TEXT_ROWS: readonly {
+  field: TextField;
+  label: string;
+  type: 'text' | 'email';
+  autocomplete: string;
+}[] = [
+  { field: 'first_name', label: 'Nombre', type: 'text', autocomplete: 'given-name' },
+  { field: 'last_name', label: 'Apellido', type: 'text', autocomplete: 'family-name' },
+  { field: 'email', label: 'Correo', type: 'email', autocomplete: 'email' },
+];
+
 /**
  * The customer's profile, edited field by field: every change goes to the service at once,
  * one field per request. Also leads on to the PIN change and the card linking screens.
@@ -83,6 +95,7 @@ export class SettingsPage implements ViewWillEnter {
   private readonly guard = inject(SignOutGuard);
 
   readonly storeName = storeName(inject(Platform));
+  readonly textRows = TEXT_ROWS;
 
   /** The record shown: read when the screen is shown, then each successful answer's. */
   private readonly user = signal<UserData | null>(null);
