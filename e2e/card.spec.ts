@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 
+import { expect, expectAccessible, test, visible } from './fixtures';
 import {
-  expect,
-  expectAccessible,
-  newCustomer,
-  registerCustomer,
-  signIn,
-  test,
-  visible,
-} from './fixtures';
-import { alertWith, openScreen, pressInAlert, settled, shotBothSchemes } from './support/screens';
+  alertWith,
+  openScreen,
+  pressInAlert,
+  settled,
+  shotBothSchemes,
+  signInAsNewCustomer,
+} from './support/screens';
 
 // Linking a card through the local service's card form, shown in the in-app browser's web
 // frame, and unlinking it again.
@@ -19,9 +18,7 @@ const browserFrame = (page: Page) => page.locator('dialog:has(iframe)');
 const cardForm = (page: Page) => page.frameLocator('dialog iframe');
 
 async function signInAndOpenCard(page: Page, serviceURL: string): Promise<void> {
-  const customer = newCustomer();
-  await registerCustomer(serviceURL, customer);
-  await signIn(page, customer.email, customer.pin);
+  await signInAsNewCustomer(page, serviceURL);
   await openScreen(page, 'Asociar tarjeta');
 }
 

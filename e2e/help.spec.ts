@@ -1,16 +1,14 @@
 import type { Page } from '@playwright/test';
 
+import { expect, expectAccessible, field, signIn, test, visible } from './fixtures';
 import {
-  expect,
-  expectAccessible,
-  field,
-  newCustomer,
-  registerCustomer,
-  signIn,
-  test,
-  visible,
-} from './fixtures';
-import { alertWith, openScreen, pressInAlert, settled, shotBothSchemes } from './support/screens';
+  alertWith,
+  openScreen,
+  pressInAlert,
+  settled,
+  shotBothSchemes,
+  signInAsNewCustomer,
+} from './support/screens';
 
 // The help screen (questions from the service, the contact form) and the terms screen.
 
@@ -30,9 +28,7 @@ test.describe('help', () => {
     faults,
     pageErrors,
   }) => {
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    await signIn(page, customer.email, customer.pin);
+    await signInAsNewCustomer(page, service.url);
     await openScreen(page, 'Ayuda');
 
     await expect(questions(page)).toHaveCount(6);

@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 
+import { expect, expectAccessible, test, visible } from './fixtures';
 import {
-  expect,
-  expectAccessible,
-  newCustomer,
-  registerCustomer,
-  signIn,
-  test,
-  visible,
-} from './fixtures';
-import { alertWith, openScreen, pressInAlert, settled, shotBothSchemes } from './support/screens';
+  alertWith,
+  openScreen,
+  pressInAlert,
+  settled,
+  shotBothSchemes,
+  signInAsNewCustomer,
+} from './support/screens';
 
 // The settings screen: every profile field edited against the service, each change its own
 // request, and all of them still there after the app starts again.
@@ -44,9 +43,7 @@ test.describe('settings', () => {
     faults,
     pageErrors,
   }, testInfo) => {
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    await signIn(page, customer.email, customer.pin);
+    const customer = await signInAsNewCustomer(page, service.url);
     await openScreen(page, 'Configuración');
     await expect(row(page, 'Califica')).toHaveText(
       testInfo.project.name === 'iphone'
@@ -151,9 +148,7 @@ test.describe('settings', () => {
     faults,
     pageErrors,
   }) => {
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    await signIn(page, customer.email, customer.pin);
+    await signInAsNewCustomer(page, service.url);
     await openScreen(page, 'Configuración');
     await faults.expireTokens({ refresh: true });
     await input(page, 'Nombre').fill('Otra');

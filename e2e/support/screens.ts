@@ -1,8 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, shot, visible } from '../fixtures';
+import {
+  expect,
+  newCustomer,
+  registerCustomer,
+  shot,
+  signIn,
+  visible,
+  type NewCustomer,
+} from '../fixtures';
 
 // Helpers of the profile, card, terms and help journeys.
+
+/** A customer of their own, created through the API and signed in through the login screen. */
+export async function signInAsNewCustomer(page: Page, serviceURL: string): Promise<NewCustomer> {
+  const customer = newCustomer();
+  await registerCustomer(serviceURL, customer);
+  await signIn(page, customer.email, customer.pin);
+  return customer;
+}
 
 /** Opens a screen through its side-menu entry, from whichever screen is shown. */
 export async function openScreen(page: Page, entry: string, title = entry): Promise<void> {
