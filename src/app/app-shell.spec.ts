@@ -162,26 +162,22 @@ describe('AppShell', () => {
   });
 
   describe('start-up', () => {
-    it('makes the login page root, hides the splash 500 ms after it is in place, then fetches in order', async () => {
+    it('makes the login page root, then fetches in order once it is in place, and hides the splash 500 ms later', async () => {
       vi.useFakeTimers();
       const security = new FakeSecurity();
       security.checkedSession.next(true);
       const { finishNavigation } = await createShell(security, { holdNavigation: true });
 
-      expect(log).toEqual([
-        'statusBar.hide',
-        'root /login',
-        'fetchEvents',
-        'fetchFaq',
-        'fetchConditions',
-        'clearHistory',
-      ]);
+      // No first screen for a visitor needs them: they wait for the login page.
+      expect(log).toEqual(['statusBar.hide', 'root /login', 'clearHistory']);
 
       // The timer starts only once the root page is in place.
       await vi.advanceTimersByTimeAsync(2000);
       expect(log).not.toContain('splash.hide');
 
       finishNavigation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.slice(3)).toEqual(['fetchEvents', 'fetchFaq', 'fetchConditions']);
       await vi.advanceTimersByTimeAsync(499);
       expect(log).not.toContain('splash.hide');
       await vi.advanceTimersByTimeAsync(1);
@@ -196,7 +192,26 @@ describe('AppShell', () => {
 
       expect(log.filter((entry) => entry.startsWith('root'))).toEqual(['root /tabs']);
       expect(shell.rootPage).toBe('/tabs');
-      expect(log.at(-1)).toBe('fetchHistory');
+      expect(log).toContain('fetchHistory');
+    });
+
+    it('asks for the catalogue of a restored session at once, the questions and terms once the tabs are in place', async () => {
+      const security = new FakeSecurity();
+      security.logIn(ana);
+      security.checkedSession.next(true);
+      const { finishNavigation } = await createShell(security, { holdNavigation: true });
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
+        'fetchEvents',
+        'fetchHistory',
+      ]);
+      finishNavigation();
+      await vi.waitFor(() => expect(log).toContain('fetchConditions'));
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
+        'fetchEvents',
+        'fetchHistory',
+        'fetchFaq',
+        'fetchConditions',
+      ]);
     });
 
     it('waits for the restoration when the platform is ready first, and runs initApp once', async () => {
@@ -208,6 +223,7 @@ describe('AppShell', () => {
       security.checkedSession.next(true);
       await settle();
       expect(shell.appDidInit).toBe(true);
+      await vi.waitFor(() => expect(log).toContain('fetchConditions'));
 
       // Later reports never run it again.
       security.checkedSession.next(false);
@@ -334,8 +350,9 @@ describe('AppShell', () => {
       shell.openPage(signedInPages.at(-1)!);
       await fixture.whenStable();
 
-      // Start-up's splash timer may fire meanwhile; it has no part in the sign-out.
-      expect(log.filter((entry) => entry !== 'splash.hide')).toEqual([
+      // Start-up's splash timer and its late fetches may come meanwhile; they have no part in
+      // the sign-out.
+      expect(log.filter((entry) => entry !== 'splash.hide' && !entry.startsWith('fetch'))).toEqual([
         'root /tabs',
         'root /login',
         'clearHistory',

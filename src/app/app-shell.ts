@@ -139,6 +139,13 @@ export class AppShell implements OnInit {
 
   initApp(): void {
     this.rootPage = this.security.isLoggedIn() ? '/tabs' : '/login';
+    // The events screen, first for a restored session, needs the catalogue at once; what no
+    // first screen shows waits until that screen is in place, so it does not compete with it.
+    // The order of the requests stays: events, questions, terms.
+    const catalogueFirst = this.rootPage === '/tabs';
+    if (catalogueFirst) {
+      void this.eventsProvider.fetchEvents();
+    }
     this.nav
       .navigateRoot(this.rootPage, { animated: false })
       // A failed first navigation must not leave the app behind the splash screen.
@@ -146,10 +153,12 @@ export class AppShell implements OnInit {
       .then(() => {
         removeBootScreen();
         setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
+        if (!catalogueFirst) {
+          void this.eventsProvider.fetchEvents();
+        }
+        void this.eventsProvider.fetchFaq();
+        void this.eventsProvider.fetchConditions();
       });
-    void this.eventsProvider.fetchEvents();
-    void this.eventsProvider.fetchFaq();
-    void this.eventsProvider.fetchConditions();
   }
 
   getMenuPages(): readonly MenuEntry[] {
