@@ -164,7 +164,9 @@ describe('redeemableItems', () => {
       code: 'a',
       event: { name: 'Festival', startDate: '2026-05-01', endDate: '2026-05-02' },
       date: '2026-05-20T15:00:00Z',
+      buyOrder: 'BO-2026-05-20T15:00:00Z',
     });
+    expect(items[2].buyOrder).toBe('BO-2026-05-18T15:00:00Z');
   });
 
   it('fills in a missing product, event title and dates', () => {
@@ -180,6 +182,7 @@ describe('redeemableItems', () => {
         code,
         event: { name: 'Evento sin nombre', startDate: '0', endDate: '0' },
         date: '2026-05-20T15:00:00Z',
+        buyOrder: 'BO-2026-05-20T15:00:00Z',
       })),
     );
   });
