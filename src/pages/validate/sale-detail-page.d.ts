@@ -1,4 +1,0 @@
-declare module '*/sale-detail/sale-detail-page' {
-  import type { Type } from '@angular/core';
-  export const SaleDetailPage: Type<unknown>;
-}

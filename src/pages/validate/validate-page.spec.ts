@@ -1,0 +1,295 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+
+import { RedeemableItem, Sale } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { PinInputPage } from '../pin-input/pin-input-page';
+import { qrSymbol } from './qr-symbol';
+import { SALE_DETAIL_PAGE, SaleDetailLoader } from './sale-detail-opener';
+import { GIFT_SUBTITLE, VALIDATED_MESSAGE, ValidatePage } from './validate-page';
+
+@Component({ selector: 'app-fake-sale-detail', template: '' })
+class FakeSaleDetailPage {}
+
+interface Button {
+  text: string;
+  role?: string;
+  handler?: (data?: unknown) => unknown;
+}
+interface OverlayOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  backdropDismiss?: boolean;
+  inputs?: { name: string; type: string; placeholder: string }[];
+  buttons: (Button | string)[];
+}
+
+const ITEM: RedeemableItem = {
+  name: 'Cerveza artesanal',
+  image: 'https://cdn.test/cerveza.png',
+  code: 'A1B2C3D4E5',
+  event: {
+    name: 'Festival del Puerto',
+    startDate: '2026-03-20T23:30:00.000Z',
+    endDate: '2026-03-21T05:00:00.000Z',
+  },
+  date: '2026-03-01T12:00:00.000Z',
+  buyOrder: '000111222333',
+};
+const SALE = { buy_order: '000111222333' } as Sale;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let log: string[];
+let alerts: OverlayOptions[];
+let sheets: OverlayOptions[];
+let gift$: Subject<unknown>;
+let padOutcome: unknown;
+let loader: SaleDetailLoader;
+
+function render({ show = true } = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SalesProvider,
+        useValue: {
+          sendSale: (codes: string[], email: string) => {
+            log.push(`sendSale ${JSON.stringify(codes)} ${JSON.stringify(email)}`);
+            return gift$;
+          },
+          fetchHistory: async () => log.push('fetchHistory'),
+          findSale: (buyOrder: unknown) => (buyOrder === SALE.buy_order ? SALE : undefined),
+        },
+      },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (options: { component: unknown; componentProps: unknown }) => {
+            const name = (options.component as { name: string }).name;
+            log.push(`modal ${name} ${JSON.stringify(options.componentProps)}`);
+            return {
+              present: async () => log.push(`present ${name}`),
+              onDidDismiss: async () => ({ data: padOutcome }),
+            };
+          },
+          dismiss: async () => log.push('close'),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: OverlayOptions) => ({
+            present: async () => {
+              alerts.push(options);
+              log.push(`alert ${options.header}`);
+            },
+          }),
+        },
+      },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: async (options: OverlayOptions) => ({
+            present: async () => sheets.push(options),
+          }),
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async ({ message }: { message?: string }) => ({
+            present: async () => log.push(`overlay ${message}`),
+            dismiss: async () => log.push('overlay closed'),
+          }),
+        },
+      },
+      { provide: SALE_DETAIL_PAGE, useFactory: () => () => loader() },
+    ],
+  });
+  const fixture = TestBed.createComponent(ValidatePage);
+  const page = fixture.componentInstance;
+  page.product = ITEM;
+  if (show) page.ionViewWillEnter();
+  fixture.detectChanges();
+  const host: HTMLElement = fixture.nativeElement;
+  const text = (selector: string) =>
+    [...host.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+  return { page, host, text, refresh: () => fixture.detectChanges() };
+}
+
+async function choose(page: ValidatePage, option: string): Promise<void> {
+  await page.showOptions();
+  const button = sheets.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === option);
+  (button as Button).handler!();
+  await settle();
+}
+
+function button(options: OverlayOptions, text: string): Button {
+  return options.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
+}
+
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
+let savedZone: string | undefined;
+
+describe('ValidatePage', () => {
+  beforeAll(() => {
+    savedZone = env['TZ'];
+    env['TZ'] = 'America/Santiago';
+  });
+  afterAll(() => {
+    if (savedZone === undefined) delete env['TZ'];
+    else env['TZ'] = savedZone;
+  });
+
+  beforeEach(() => {
+    log = [];
+    alerts = [];
+    sheets = [];
+    gift$ = new Subject();
+    padOutcome = undefined;
+    loader = async () => FakeSaleDetailPage;
+  });
+
+  it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
+    const { host, text } = render({ show: false });
+    expect(host.querySelector('svg path')?.getAttribute('d')).toBe(qrSymbol('Velmora')!.path);
+    expect(text('h1, .validate-product')).toEqual(['', '']);
+    expect(host.querySelectorAll('.validate-date, img')).toHaveLength(0);
+  });
+
+  it('shows the event, the QR code of the code, the product and the date lines', () => {
+    const { host, text } = render();
+    expect(text('h1')).toEqual(['Festival del Puerto']);
+    const symbol = qrSymbol(ITEM.code)!;
+    const svg = host.querySelector('svg')!;
+    expect(svg.getAttribute('viewBox')).toBe(`0 0 ${symbol.size} ${symbol.size}`);
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe(symbol.path);
+    expect(text('.validate-product')).toEqual(['Cerveza artesanal']);
+    expect(text('.validate-date')).toEqual([
+      '20/03/2026',
+      'Desde viernes 20:30, hasta sábado 02:00',
+    ]);
+  });
+
+  it('shows the local picture when the product picture fails', () => {
+    const { host, refresh } = render();
+    const image = host.querySelector('img')!;
+    expect(image.getAttribute('src')).toBe(ITEM.image);
+    image.dispatchEvent(new Event('error'));
+    refresh();
+    expect(host.querySelector('img')!.getAttribute('src')).toBe('assets/imgs/noimage.svg');
+  });
+
+  it('offers the three options in order', async () => {
+    const { page } = render();
+    await page.showOptions();
+    expect(sheets[0].header).toBe('Opciones de producto');
+    expect(sheets[0].buttons.map((b) => (b as Button).text)).toEqual([
+      'Enviar a un amigo/a',
+      'Ver detalle de venta',
+      'Validar con PIN',
+    ]);
+  });
+
+  it('gives the code away as typed and names the recipient as the service does', async () => {
+    const { page } = render();
+    await choose(page, 'Enviar a un amigo/a');
+    const dialog = alerts[0];
+    expect([dialog.header, dialog.subHeader]).toEqual(['Regalar producto', GIFT_SUBTITLE]);
+    expect(dialog.inputs?.map(({ name, type, placeholder }) => [name, type, placeholder])).toEqual([
+      ['email', 'email', 'Ingresa correo electrónico'],
+    ]);
+    expect(dialog.buttons.map((b) => [(b as Button).text, (b as Button).role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Enviar', undefined],
+    ]);
+    button(dialog, 'Enviar').handler!({ email: ' Amiga@Velmora.CL' });
+    await settle();
+    gift$.next({ user: { first_name: 'Ana', last_name: 'Pérez' } });
+    await settle();
+    expect(log).toEqual([
+      'alert Regalar producto',
+      'sendSale ["A1B2C3D4E5"] " Amiga@Velmora.CL"',
+      'overlay Enviando...',
+      'overlay closed',
+      'fetchHistory',
+      'alert Regalo enviado',
+      'close',
+    ]);
+    expect(alerts[1].subHeader).toBe('Has enviado 1 Cerveza artesanal a Ana Pérez');
+  });
+
+  it('stays open after a refused gift, with nothing of its own', async () => {
+    const { page } = render();
+    void page.sendGift('nadie@velmora.cl');
+    await settle();
+    gift$.error(new HttpErrorResponse({ status: 422, error: { errors: ['No registrado'] } }));
+    await settle();
+    expect(log).toEqual([
+      'sendSale ["A1B2C3D4E5"] "nadie@velmora.cl"',
+      'overlay Enviando...',
+      'overlay closed',
+    ]);
+  });
+
+  it('after a validation refetches and shows an alert that only "Aceptar" closes, with the screen', async () => {
+    const { page } = render();
+    padOutcome = { success: true, result: { message: 'ok' } };
+    await choose(page, 'Validar con PIN');
+    await settle();
+    expect(log).toEqual([
+      `modal ${PinInputPage.name} {"type":"redeem","codes":["A1B2C3D4E5"]}`,
+      `present ${PinInputPage.name}`,
+      'fetchHistory',
+      'alert ¡Validación Exitosa!',
+    ]);
+    const alert = alerts[0];
+    expect([alert.message, alert.backdropDismiss]).toEqual([VALIDATED_MESSAGE, false]);
+    expect(alert.buttons.map((b) => (b as Button).text)).toEqual(['Aceptar']);
+    button(alert, 'Aceptar').handler!();
+    await settle();
+    expect(log.at(-1)).toBe('close');
+  });
+
+  it.each([false, undefined, { success: false }])(
+    'does nothing when the pad closes with %j',
+    async (outcome) => {
+      const { page } = render();
+      padOutcome = outcome;
+      await choose(page, 'Validar con PIN');
+      await settle();
+      expect(log).toEqual([
+        `modal ${PinInputPage.name} {"type":"redeem","codes":["A1B2C3D4E5"]}`,
+        `present ${PinInputPage.name}`,
+      ]);
+    },
+  );
+
+  it("opens the detail of the code's sale, and only closes the sheet when there is none", async () => {
+    const first = render();
+    await choose(first.page, 'Ver detalle de venta');
+    expect(log).toEqual([
+      `modal ${FakeSaleDetailPage.name} {"sale":{"buy_order":"000111222333"}}`,
+      `present ${FakeSaleDetailPage.name}`,
+    ]);
+    log = [];
+    first.page.product = { ...ITEM, code: 'OTRO', buyOrder: 'desconocida' };
+    first.page.ionViewWillEnter();
+    await choose(first.page, 'Ver detalle de venta');
+    loader = async () => null;
+    first.page.product = ITEM;
+    first.page.ionViewWillEnter();
+    await choose(first.page, 'Ver detalle de venta');
+    expect(log).toEqual([]);
+  });
+});
