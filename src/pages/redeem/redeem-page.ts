@@ -119,6 +119,7 @@ export class RedeemPage {
       const modal = await this.modalCtrl.create({
         component: ValidatePage,
         componentProps: { product: item },
+        htmlAttributes: { 'aria-label': 'Validación' },
       });
       await modal.present();
     } finally {

@@ -152,7 +152,11 @@ export class ValidatePage {
     if (sale === undefined) return;
     const component = await this.loadSaleDetail();
     if (component === null) return;
-    const modal = await this.modalCtrl.create({ component, componentProps: { sale } });
+    const modal = await this.modalCtrl.create({
+      component,
+      componentProps: { sale },
+      htmlAttributes: { 'aria-label': 'Detalle de venta' },
+    });
     await modal.present();
   }
 
@@ -163,6 +167,7 @@ export class ValidatePage {
     const pad = await this.modalCtrl.create({
       component: PinInputPage,
       componentProps: { type: 'redeem', codes: [item.code] },
+      htmlAttributes: { 'aria-label': 'Validar con PIN' },
     });
     await pad.present();
     const { data } = await pad.onDidDismiss<PinPadOutcome>();

@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+
+import {
+  expect,
+  expectAccessible,
+  newCustomer,
+  registerCustomer,
+  shot,
+  signIn,
+  test,
+  visible,
+} from './fixtures';
+import { apiSession, buyUnits, codeRow, linkCard, openPurchasesTab } from './support/codes';
+
+// The purchases list itself: pull-to-refresh, signed in and out, and how it copes with
+// thousands of codes.
+
+/** Pulls the visible list down from its top, as a thumb does. */
+async function pull(page: Page): Promise<void> {
+  const box = (await visible(page.locator('cdk-virtual-scroll-viewport')).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 10 + step * 25);
+  await page.mouse.up();
+}
+
+// The refresher hides itself while at rest on iOS: found through the page shown, not by sight.
+const refresher = (page: Page) =>
+  page.locator('app-redeem-page:not(.ion-page-hidden) ion-refresher');
+const refreshing = (page: Page) => refresher(page).and(page.locator('.refresher-refreshing'));
+
+/** Waits until the indicator is back at rest, ready for the next pull. */
+async function atRest(page: Page): Promise<void> {
+  await expect(refresher(page)).not.toHaveClass(/refresher-active/);
+}
+
+/** A "/users/sales" answer holding `count` unredeemed codes, fifty to a sale. */
+function salesAnswer(count: number): unknown {
+  const sales = [];
+  for (let first = 0; first < count; first += 50) {
+    const details = [];
+    for (let i = first; i < Math.min(count, first + 50); i++) {
+      details.push({
+        code: `CODE${String(i).padStart(6, '0')}`,
+        burner: null,
+        line_price: {
+          price: 5000,
+          commission: 250,
+          product: { name: `Entrada ${i + 1}`, image: '' },
+        },
+      });
+    }
+    sales.push({
+      created_at: '2026-03-15T18:00:00.000Z',
+      full_amount: 5000 * details.length,
+      service_charge: 250 * details.length,
+      buy_order: `BO${first}`,
+      authorization_code: '123456',
+      session: {
+        event_title: `Festival ${first / 50 + 1}`,
+        start_date: '2026-04-01T23:00:00.000Z',
+        end_date: '2026-04-02T04:00:00.000Z',
+      },
+      sale_details: details,
+    });
+  }
+  return { sales };
+}
+
+interface ScrollFigures {
+  rowsBuilt: number;
+  mostRowsWhileScrolling: number;
+  frames: number;
+  longTasks: number[];
+  slowestFrameMs: number;
+  averageFrameMs: number;
+}
+
+/** Scrolls the list to its end, one step a frame, watching long tasks and the rows built. */
+async function scrollThrough(page: Page, pixelsPerFrame: number): Promise<ScrollFigures> {
+  return visible(page.locator('cdk-virtual-scroll-viewport')).evaluate(
+    (viewport, step) =>
+      new Promise<ScrollFigures>((resolve) => {
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration));
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        const rows = () => viewport.querySelectorAll('.redeem-row').length;
+        const rowsBuilt = rows();
+        let most = rowsBuilt;
+        const frameTimes: number[] = [];
+        let last = performance.now();
+        const frame = (now: number) => {
+          frameTimes.push(now - last);
+          last = now;
+          most = Math.max(most, rows());
+          const end = viewport.scrollHeight - viewport.clientHeight;
+          if (viewport.scrollTop >= end - 1) {
+            // One more frame lets the last long task, if any, reach the observer.
+            requestAnimationFrame(() => {
+              observer.disconnect();
+              const timed = frameTimes.slice(1);
+              resolve({
+                rowsBuilt,
+                mostRowsWhileScrolling: most,
+                frames: timed.length,
+                longTasks,
+                slowestFrameMs: Math.round(Math.max(...timed)),
+                averageFrameMs:
+                  Math.round((timed.reduce((a, b) => a + b, 0) / timed.length) * 10) / 10,
+              });
+            });
+            return;
+          }
+          viewport.scrollTop = Math.min(end, viewport.scrollTop + step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    pixelsPerFrame,
+  );
+}
+
+test.describe('purchases list', () => {
+  test('a pull refreshes the list, and ends also when the fetch fails', async ({
+    page,
+    service,
+    faults,
+  }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    const session = await apiSession(service.url, customer.email, customer.pin);
+    await linkCard(session);
+    const first = await buyUnits(session, 1);
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await expect(codeRow(page, first.productName)).toHaveCount(1);
+
+    // Bought elsewhere (another phone): a pull brings it in.
+    const second = await buyUnits(session, 2);
+    await pull(page);
+    await expect(codeRow(page, second.productName)).toHaveCount(
+      second.productName === first.productName ? 3 : 2,
+    );
+    await atRest(page);
+
+    // A failed fetch publishes nothing; the indicator still ends and the rows stay.
+    await faults.add({
+      method: 'GET',
+      path: '/api/users/sales',
+      action: { type: 'respond', status: 500 },
+    });
+    await faults.clearLog();
+    await pull(page);
+    await expect
+      .poll(async () => (await faults.apiLog()).map((e) => `${e.path} ${e.status}`))
+      .toContain('/api/users/sales 500');
+    await atRest(page);
+    await expect(visible(page.locator('.redeem-row'))).toHaveCount(3);
+  });
+
+  test('without a customer the list shows its note, and a pull ends after half a second asking nothing', async ({
+    page,
+    faults,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'iphone', 'only iOS offers a way in without signing in');
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
+    await openPurchasesTab(page);
+    const note = visible(page.getByText('No existe registro de compras'));
+    await expect(note).toBeVisible();
+    await expectAccessible(page, 'purchases list, empty');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await shot(page, `redeem-empty-${colorScheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await faults.clearLog();
+    await pull(page);
+    await expect(refreshing(page)).toHaveCount(1);
+    await atRest(page);
+    await expect(note).toBeVisible();
+    expect((await faults.apiLog()).filter((e) => e.path === '/api/users/sales')).toEqual([]);
+  });
+
+  // Whole lists, to their end: 120 px a frame through 500 codes, 1,200 px (a fling) through 5,000.
+  for (const [count, pixelsPerFrame] of [
+    [500, 120],
+    [5000, 1200],
+  ]) {
+    test(`${count} codes: few rows built, scrolling without long tasks`, async ({
+      page,
+      service,
+    }) => {
+      const customer = newCustomer();
+      await registerCustomer(service.url, customer);
+      const answer = salesAnswer(count);
+      await page.route('**/api/users/sales', (route) => route.fulfill({ json: answer }));
+      await signIn(page, customer.email, customer.pin);
+      await openPurchasesTab(page);
+      await expect(codeRow(page, 'Entrada 1').first()).toBeVisible();
+      // Pictures that fail fall back to the local one.
+      await expect(visible(page.locator('.redeem-thumb')).first()).toHaveAttribute(
+        'src',
+        'assets/imgs/noimage.svg',
+      );
+      const figures = await scrollThrough(page, pixelsPerFrame);
+      await expect(codeRow(page, `Entrada ${count}`)).toBeVisible();
+      console.log(
+        `[${test.info().project.name}] ${count} codes, ${pixelsPerFrame} px a frame: ${JSON.stringify(figures)}`,
+      );
+      await test.info().attach(`scroll figures, ${count} codes`, {
+        body: JSON.stringify(figures, null, 2),
+        contentType: 'application/json',
+      });
+      expect(figures.mostRowsWhileScrolling).toBeLessThanOrEqual(40);
+      expect(figures.longTasks.filter((ms) => ms > 50)).toEqual([]);
+    });
+  }
+});
