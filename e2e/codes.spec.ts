@@ -63,10 +63,10 @@ async function recordVibrations(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: unknown[] = [];
     Object.assign(window, { vibrations: calls });
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = ((pattern: VibratePattern) => {
       calls.push(pattern);
       return true;
-    };
+    }) as Navigator['vibrate'];
   });
 }
 

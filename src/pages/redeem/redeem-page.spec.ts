@@ -29,6 +29,7 @@ let log: string[];
 let redeemable: BehaviorSubject<RedeemableItem[] | null>;
 let loggedIn: boolean;
 let fetchEnds: (publish?: RedeemableItem[]) => void;
+let listHeight: number;
 
 async function render() {
   TestBed.configureTestingModule({
@@ -73,9 +74,16 @@ async function render() {
   const host: HTMLElement = fixture.nativeElement;
   const viewport = host.querySelector<HTMLElement>('cdk-virtual-scroll-viewport')!;
   // jsdom lays nothing out: give the list a phone's height.
-  Object.defineProperty(viewport, 'clientHeight', { value: 700 });
+  Object.defineProperty(viewport, 'clientHeight', { get: () => listHeight });
   viewport.getBoundingClientRect = () =>
-    ({ top: 0, left: 0, right: 400, bottom: 700, height: 700, width: 400 }) as DOMRect;
+    ({
+      top: 0,
+      left: 0,
+      right: 400,
+      bottom: listHeight,
+      height: listHeight,
+      width: 400,
+    }) as DOMRect;
   const settle = async () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -113,6 +121,7 @@ describe('RedeemPage', () => {
     log = [];
     redeemable = new BehaviorSubject<RedeemableItem[] | null>(null);
     loggedIn = true;
+    listHeight = 700;
   });
 
   it('shows the spinner until the current list arrives, then the note for none yet', async () => {
@@ -150,6 +159,19 @@ describe('RedeemPage', () => {
     const built = host.querySelectorAll('.redeem-row').length;
     expect(built).toBeGreaterThan(5);
     expect(built).toBeLessThan(20);
+  });
+
+  it('measures the list again once shown, when it was built before the page was laid out', async () => {
+    listHeight = 0;
+    redeemable.next(Array.from({ length: 500 }, (_, i) => item(`C${i}`)));
+    const { page, settle, host } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    const early = host.querySelectorAll('.redeem-row').length;
+    listHeight = 700;
+    page.ionViewDidEnter();
+    await settle();
+    expect(host.querySelectorAll('.redeem-row').length).toBeGreaterThan(early + 5);
   });
 
   it('shows the local picture for a picture that fails, also in rows built later', async () => {

@@ -3,7 +3,14 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButtons,
   IonCard,
@@ -59,6 +66,8 @@ type Refresher = RefresherCustomEvent['target'];
 })
 export class RedeemPage {
   private readonly sales = inject(SalesProvider);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly security = inject(SecurityProvider);
   private readonly modalCtrl = inject(ModalController);
 
@@ -74,7 +83,7 @@ export class RedeemPage {
   private opening = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.salesSubscription?.unsubscribe();
       clearTimeout(this.refreshTimer);
     });
@@ -88,6 +97,12 @@ export class RedeemPage {
       this.finishRefresh();
       this.loading.set(false);
     });
+  }
+
+  ionViewDidEnter(): void {
+    // The list measures its height when it is built, which may be before the page is laid
+    // out (0 px): it would then build only its buffer rows and leave the screen's end blank.
+    this.viewport().checkViewportSize();
   }
 
   ionViewWillLeave(): void {
