@@ -5,7 +5,6 @@ import {
   expectAccessible,
   newCustomer,
   registerCustomer,
-  shot,
   signIn,
   test,
   visible,
@@ -17,7 +16,7 @@ import {
   decodeQr,
   linkCard,
   openPurchasesTab,
-  settled,
+  shotBothSchemes,
   validation,
 } from './support/codes';
 
@@ -192,11 +191,7 @@ test.describe('purchases list', () => {
     const note = visible(page.getByText('No existe registro de compras'));
     await expect(note).toBeVisible();
     await expectAccessible(page, 'purchases list, empty');
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await shot(page, `redeem-empty-${colorScheme}`);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shotBothSchemes(page, 'redeem-empty');
     await faults.clearLog();
     await pull(page);
     await expect(refreshing(page)).toHaveCount(1);
@@ -267,12 +262,7 @@ test.describe('purchases list', () => {
     const [rowBox, nameBox] = [(await row.boundingBox())!, (await name.boundingBox())!];
     expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
     await expectAccessible(page, 'purchases list with long names');
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await settled(page);
-      await shot(page, `redeem-long-${colorScheme}`);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shotBothSchemes(page, 'redeem-long');
 
     // No end date: the validity line stops after its start.
     await row.locator('ion-card').click();
@@ -285,12 +275,7 @@ test.describe('purchases list', () => {
     await expect(screen.locator('img')).toHaveAttribute('src', 'assets/imgs/noimage.svg');
     expect(await decodeQr(screen.locator('svg.validate-qr'))).toBe('LONGNAME01');
     await expectAccessible(page, 'validation screen with long names');
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await settled(page);
-      await shot(page, `validate-long-${colorScheme}`);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shotBothSchemes(page, 'validate-long');
     await screen.getByRole('button', { name: 'Volver' }).click();
     await expect(validation(page)).toHaveCount(0);
 

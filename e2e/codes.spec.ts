@@ -6,7 +6,6 @@ import {
   field,
   newCustomer,
   registerCustomer,
-  shot,
   signIn,
   test,
   visible,
@@ -24,7 +23,7 @@ import {
   linkCard,
   openPurchasesTab,
   pinPad,
-  settled,
+  shotBothSchemes,
   typeOnPad,
   validation,
   type Purchase,
@@ -40,16 +39,6 @@ async function buyer(service: Service, units: number): Promise<[NewCustomer, Pur
   const session = await apiSession(service.url, customer.email, customer.pin);
   await linkCard(session);
   return [customer, await buyUnits(session, units)];
-}
-
-/** `<name>-light` and `<name>-dark` of the screen now shown. */
-async function shotBothSchemes(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await settled(page);
-    await shot(page, `${name}-${colorScheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function openCode(page: Page, productName: string, index = 0): Promise<void> {

@@ -5,7 +5,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { visible } from '../fixtures';
+import { shot, visible } from '../fixtures';
 
 export interface ApiSession {
   apiURL: string;
@@ -198,4 +198,14 @@ export async function settled(page: Page): Promise<void> {
       .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
     await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
   });
+}
+
+/** `<name>-light` and `<name>-dark` of the screen now shown. */
+export async function shotBothSchemes(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    await shot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

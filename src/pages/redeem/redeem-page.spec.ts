@@ -4,6 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { SecurityProvider } from '../../providers/security-provider';
 import { ValidatePage } from '../validate/validate-page';
 import { RedeemPage } from './redeem-page';
@@ -20,10 +21,6 @@ function item(code: string, extra: Partial<RedeemableItem> = {}): RedeemableItem
     ...extra,
   };
 }
-
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
 
 let log: string[];
 let redeemable: BehaviorSubject<RedeemableItem[] | null>;
@@ -108,14 +105,7 @@ async function render() {
 }
 
 describe('RedeemPage', () => {
-  beforeAll(() => {
-    savedZone = env['TZ'];
-    env['TZ'] = 'America/Santiago';
-  });
-  afterAll(() => {
-    if (savedZone === undefined) delete env['TZ'];
-    else env['TZ'] = savedZone;
-  });
+  useDeviceTimeZone('America/Santiago');
 
   beforeEach(() => {
     log = [];

@@ -11,6 +11,7 @@ import { Subject } from 'rxjs';
 
 import { RedeemableItem, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { PinInputPage } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
 import { SALE_DETAIL_PAGE, SaleDetailLoader } from './sale-detail-opener';
@@ -137,19 +138,8 @@ function button(options: OverlayOptions, text: string): Button {
   return options.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
 }
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
-
 describe('ValidatePage', () => {
-  beforeAll(() => {
-    savedZone = env['TZ'];
-    env['TZ'] = 'America/Santiago';
-  });
-  afterAll(() => {
-    if (savedZone === undefined) delete env['TZ'];
-    else env['TZ'] = savedZone;
-  });
+  useDeviceTimeZone('America/Santiago');
 
   beforeEach(() => {
     log = [];

@@ -1,16 +1,7 @@
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { validityLines } from './validity-lines';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = env['TZ'];
-  env['TZ'] = 'America/Santiago';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete env['TZ'];
-  else env['TZ'] = savedZone;
-});
+useDeviceTimeZone('America/Santiago');
 
 describe('validityLines', () => {
   it.each<[string, string, string | null, string | null]>([
