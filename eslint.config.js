@@ -25,6 +25,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Braces on every body: a line added under an unbraced `if` would run unconditionally.
+    files: ['**/*.{ts,js,mjs,cjs}'],
+    rules: { curly: 'error' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

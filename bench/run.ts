@@ -114,7 +114,9 @@ const collect = runInNewContext('gc') as () => void;
 /** Median milliseconds of `work`, after warm-up runs. */
 function time(work: () => unknown): number {
   let sink: unknown;
-  for (let i = 0; i < WARM_UPS; i++) sink = work();
+  for (let i = 0; i < WARM_UPS; i++) {
+    sink = work();
+  }
   const samples: number[] = [];
   for (let i = 0; i < REPETITIONS; i++) {
     sink = undefined;
@@ -123,7 +125,9 @@ function time(work: () => unknown): number {
     sink = work();
     samples.push(performance.now() - begin);
   }
-  if (sink === undefined) throw new Error('the work returned nothing');
+  if (sink === undefined) {
+    throw new Error('the work returned nothing');
+  }
   return median(samples);
 }
 
@@ -155,7 +159,9 @@ function measure(
   }
   for (const small of rows) {
     const large = rows.find((row) => row.size === small.size * 10);
-    if (large === undefined) continue;
+    if (large === undefined) {
+      continue;
+    }
     console.log(
       `  ten times the data (${small.size} → ${large.size}): ` +
         `build ×${(large.build / small.build).toFixed(1)}, ` +

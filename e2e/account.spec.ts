@@ -1,11 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  chooseMenuEntry,
   expect,
+  expectAccessible,
   field,
+  goByMenu,
+  menuEntry,
   newCustomer,
+  openMenu,
   registerCustomer,
   shot,
+  sideMenu,
   signIn,
   test,
   visible,
@@ -15,21 +21,11 @@ import {
 // Account journeys: registration, sign-in and sign-out, the PIN change, the remote lock
 // and the PIN lock-out, each with customers of its own.
 
-async function openMenu(page: Page): Promise<void> {
-  await visible(page.locator('ion-menu-button')).click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
-async function chooseMenuEntry(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
-
-/** Closes the alert that shows `text` with its "Aceptar" button. */
+/** Checks the alert that shows `text` and closes it with its "Aceptar" button. */
 async function acceptAlert(page: Page, text: string | RegExp): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: text });
   await expect(alert).toBeVisible();
+  await expectAccessible(page, `alert ${text}`);
   await alert.getByRole('button', { name: 'Aceptar' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -38,9 +34,7 @@ async function acceptAlert(page: Page, text: string | RegExp): Promise<void> {
 async function expectMenuDisabled(page: Page, disabled: boolean): Promise<void> {
   await expect
     .poll(() =>
-      page
-        .locator('ion-menu')
-        .evaluate((menu) => (menu as HTMLElement & { disabled: boolean }).disabled),
+      sideMenu(page).evaluate((menu) => (menu as HTMLElement & { disabled: boolean }).disabled),
     )
     .toBe(disabled);
 }
@@ -66,37 +60,23 @@ async function openRegistration(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/register$/);
 }
 
+/** Opens the menu on the events tab, where a sign-in lands, and checks its header. */
 async function expectMenuHeader(page: Page, customer: NewCustomer): Promise<void> {
-  await openMenu(page);
-  await expect(page.locator('ion-menu .menu-user-name')).toHaveText(
+  await openMenu(page, 'Eventos');
+  await expect(sideMenu(page).locator('.menu-user-name')).toHaveText(
     `${customer.firstName} ${customer.lastName}`,
   );
 }
 
-/** Waits for the transitions under way (a colour scheme change, a tap's ripple) to end. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  await page.evaluate(async () => {
-    // Ionic animates inside its components' shadow roots, which the document's list omits.
-    const roots: (Document | ShadowRoot)[] = [document];
-    // The loop also visits the roots it appends, so nested components are reached.
-    for (const root of roots) {
-      for (const element of root.querySelectorAll('*')) {
-        if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-    }
-    const running = roots
-      .flatMap((root) => root.getAnimations())
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
-/** Both colour schemes of the screen now shown, as `<name>-light` and `<name>-dark`. */
-async function shotBothSchemes(page: Page, name: string): Promise<void> {
+/**
+ * The screen now shown in both colour schemes: checked for accessibility and saved as
+ * `<name>-light` and `<name>-dark`. Leaves the light scheme on.
+ */
+async function inspectBothSchemes(page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    await settled(page);
+    // The check lets the scheme's transition finish first, so the shot is settled too.
+    await expectAccessible(page, `${name} (${colorScheme})`);
     await shot(page, `${name}-${colorScheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -112,6 +92,7 @@ test.describe('account', () => {
     const customer = newCustomer({ firstName: 'Josefa', lastName: 'Muñoz' });
     await openRegistration(page);
     await expectMenuDisabled(page, android);
+    await expectAccessible(page, 'registration');
     // The labels are drawn as written, not in Material's capitals.
     await expectLabelAsWritten(visible(page.getByRole('button', { name: 'Crear Cuenta' })));
 
@@ -125,15 +106,15 @@ test.describe('account', () => {
       await expect(visible(page.getByText(hint))).toBeVisible();
     }
     await expect(visible(page.getByText('Ingresa un PIN (4 dígitos)'))).toHaveCount(2);
-    await shotBothSchemes(page, 'register-hints');
+    await inspectBothSchemes(page, 'register-hints');
 
     await fillRegistration(page, customer);
-    await shotBothSchemes(page, 'register');
+    await inspectBothSchemes(page, 'register');
     await visible(page.getByRole('button', { name: 'Crear Cuenta' })).click();
     await expect(page).toHaveURL(/\/tabs(\/|$)/);
     await expectMenuHeader(page, customer);
 
-    await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
+    await chooseMenuEntry(page, 'Cerrar sesión');
     await expect(page).toHaveURL(/\/login$/);
     await expectMenuDisabled(page, android);
     await expectLabelAsWritten(
@@ -153,7 +134,9 @@ test.describe('account', () => {
     const customer = newCustomer();
     await registerCustomer(service.url, customer);
     await page.goto('/');
-    await shotBothSchemes(page, 'login');
+    await inspectBothSchemes(page, 'login');
+    // The alert below is checked in the dark scheme; the others in the light one.
+    await page.emulateMedia({ colorScheme: 'dark' });
 
     // The keyboard's Enter key submits as "Ingresar" does, once.
     await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
@@ -199,7 +182,7 @@ test.describe('account', () => {
     const emailField = visible(page.locator('.auth-field')).nth(2);
     await expect(emailField.locator('.service-message')).toHaveText('El correo ya está registrado');
     await expect(page).toHaveURL(/\/register$/);
-    await shotBothSchemes(page, 'register-taken-email');
+    await inspectBothSchemes(page, 'register-taken-email');
   });
 
   test('a PIN changed in the settings is the one that signs in next time', async ({
@@ -209,15 +192,16 @@ test.describe('account', () => {
     const customer = newCustomer({ pin: '2468' });
     await registerCustomer(service.url, customer);
     await signIn(page, customer.email, customer.pin);
-    await chooseMenuEntry(page, 'Configuración');
+    await goByMenu(page, 'Eventos', 'Configuración');
     await expect(page).toHaveURL(/\/settings$/);
 
     await visible(page.locator('ion-item').filter({ hasText: 'Cambiar PIN' })).click();
     const modal = page.locator('ion-modal');
     await expect(modal.getByText('Cambio de PIN')).toBeVisible();
+    await expectAccessible(page, 'PIN change');
     await modal.getByRole('button', { name: 'CAMBIAR PIN' }).click();
     await expect(modal.getByText('Ingresa un PIN', { exact: true })).toBeVisible();
-    await shotBothSchemes(page, 'pin-change');
+    await inspectBothSchemes(page, 'pin-change');
 
     await modal.getByLabel('PIN actual').fill(customer.pin);
     await modal.getByLabel('PIN nuevo (4 dígitos)').fill('1357');
@@ -227,7 +211,7 @@ test.describe('account', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page).toHaveURL(/\/settings$/);
 
-    await chooseMenuEntry(page, 'Cerrar sesión');
+    await goByMenu(page, 'Configuración', 'Cerrar sesión');
     await expect(page).toHaveURL(/\/login$/);
     await signIn(page, customer.email, customer.pin, { expectTabs: false });
     await acceptAlert(page, 'Credenciales inválidas');
@@ -268,9 +252,9 @@ test.describe('account', () => {
       await expect(page).toHaveURL(/\/login$/);
       await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
       await expect(page).toHaveURL(/\/tabs(\/|$)/);
-      await chooseMenuEntry(page, 'Bloqueo remoto');
+      await goByMenu(page, 'Eventos', 'Bloqueo remoto');
       await expect(page).toHaveURL(/\/remote-lock$/);
-      await shotBothSchemes(page, 'remote-lock-guest');
+      await inspectBothSchemes(page, 'remote-lock-guest');
 
       await visible(page.getByPlaceholder('Correo electrónico')).fill(friend.email);
       await visible(page.getByPlaceholder('P I N')).fill(friend.pin);
@@ -288,18 +272,16 @@ test.describe('account', () => {
 
       // The friend's phone learns of it at its next request: the user record at start.
       await friendPage.reload();
-      await openMenu(friendPage);
-      await expect(
-        friendPage.locator('ion-menu ion-item').filter({ hasText: 'Iniciar Sesión' }),
-      ).toBeVisible();
-      await expect(friendPage.locator('ion-menu .menu-user-name')).toHaveCount(0);
+      await openMenu(friendPage, 'Eventos');
+      await expect(menuEntry(friendPage, 'Iniciar Sesión')).toBeVisible();
+      await expect(sideMenu(friendPage).locator('.menu-user-name')).toHaveCount(0);
       const friendRequests = (await faults.log()).filter((entry) => entry.auth !== 'app');
       expect(friendRequests).toContainEqual(
         expect.objectContaining({ method: 'GET', path: '/api/users/me', status: 401 }),
       );
 
       // Signing in again unlocks the account.
-      await friendPage.locator('ion-menu ion-item').filter({ hasText: 'Iniciar Sesión' }).click();
+      await chooseMenuEntry(friendPage, 'Iniciar Sesión');
       await signIn(friendPage, friend.email, friend.pin);
       await expectMenuHeader(friendPage, friend);
     } finally {
@@ -339,10 +321,10 @@ test.describe('account', () => {
     const customer = newCustomer();
     await registerCustomer(service.url, customer);
     await signIn(page, customer.email, customer.pin);
-    await chooseMenuEntry(page, 'Bloqueo remoto');
+    await goByMenu(page, 'Eventos', 'Bloqueo remoto');
     await expect(page).toHaveURL(/\/remote-lock$/);
     await expect(visible(page.getByText('Esta opción te permite bloquear'))).toBeVisible();
-    await shotBothSchemes(page, 'remote-lock');
+    await inspectBothSchemes(page, 'remote-lock');
 
     await faults.clearLog();
     const stranger = newCustomer().email;

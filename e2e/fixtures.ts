@@ -10,6 +10,15 @@ export { expect };
 export { expectAccessible } from './support/accessibility';
 export { newCustomer, registerCustomer, type NewCustomer } from './support/customers';
 export type { FaultAction, FaultLogEntry, FaultRule } from './support/faults';
+export {
+  chooseMenuEntry,
+  goByMenu,
+  highlightedMenuEntry,
+  menuEntry,
+  menuEntryTitles,
+  openMenu,
+  sideMenu,
+} from './support/menu';
 export { Faults };
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -28,6 +37,8 @@ interface TestFixtures {
   faults: Faults;
   /** Uncaught errors thrown in the page during the test (also attached to the report). */
   pageErrors: string[];
+  /** Content-Security-Policy violations in the page or its frames; any fails the test. */
+  cspViolations: string[];
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -78,6 +89,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           contentType: 'text/plain',
         });
       }
+    },
+    { auto: true },
+  ],
+
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('__reportCspViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      // In every frame, before the app's own scripts run.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)[
+            '__reportCspViolation'
+          ];
+          report?.(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`);
+        });
+      });
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) {
+          violations.push(message.text());
+        }
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,6 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, shot, signIn, test, visible } from './fixtures';
+import {
+  chooseMenuEntry,
+  expect,
+  expectAccessible,
+  highlightedMenuEntry,
+  menuEntryTitles,
+  openMenu,
+  shot,
+  sideMenu,
+  signIn,
+  test,
+  visible,
+} from './fixtures';
 
 const SIGNED_OUT = ['Home', 'Ayuda', 'Bloqueo remoto', 'Términos y condiciones', 'Iniciar Sesión'];
 const SIGNED_IN = [
@@ -13,42 +25,6 @@ const SIGNED_IN = [
   'Términos y condiciones',
   'Cerrar sesión',
 ];
-
-const menu = (page: Page) => page.locator('ion-menu[menu-id="mainMenu"]');
-
-/** Opens the menu from the header of the page titled `pageTitle`. */
-async function openMenu(page: Page, pageTitle: string): Promise<void> {
-  // Scoped to the page's own header: during a page or tab change the leaving page's button
-  // stays visible for a moment, and the arriving page shows its button a moment later.
-  await page
-    .locator('ion-header', { has: page.locator('ion-title', { hasText: pageTitle }) })
-    .locator('ion-menu-button')
-    .click();
-  // isOpen() turns true once the slide-in animation has ended.
-  await menu(page).evaluate(
-    (element: HTMLElement & { isOpen(): Promise<boolean> }) =>
-      new Promise<void>((resolve) => {
-        const check = async () => ((await element.isOpen()) ? resolve() : setTimeout(check, 50));
-        void check();
-      }),
-  );
-}
-
-async function menuTitles(page: Page): Promise<string[]> {
-  return (await menu(page).locator('.menu-pages ion-label').allTextContents()).map((t) => t.trim());
-}
-
-/** The menu row whose icon carries the highlight colour. */
-function highlighted(page: Page) {
-  return menu(page).locator('.menu-pages ion-item', {
-    has: page.locator('ion-icon.ion-color-primary'),
-  });
-}
-
-async function chooseEntry(page: Page, title: string): Promise<void> {
-  await visible(menu(page).locator('.menu-pages ion-item', { hasText: title })).click();
-  await expect(menu(page)).not.toHaveClass(/show-menu/);
-}
 
 const title = (page: Page, text: string) =>
   visible(page.locator('ion-header ion-title', { hasText: text }));
@@ -72,6 +48,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page.getByRole('button', { name: 'Ingresa como invitado' })).click();
       await expect(page).toHaveURL(/\/tabs\/events$/);
       await expect(title(page, 'Eventos')).toBeVisible();
+      await expectAccessible(page, `tabs, guest (${colorScheme})`);
 
       // The tabs: "Compras" is selected first, "Úsame" shows the purchases tab.
       const tabs = visible(page.locator('ion-tab-button'));
@@ -80,24 +57,28 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await tabs.nth(1).click();
       await expect(page).toHaveURL(/\/tabs\/redeem$/);
       await expect(title(page, 'Compras')).toBeVisible();
+      await expectAccessible(page, `purchases tab, guest (${colorScheme})`);
 
       await openMenu(page, 'Compras');
-      expect(await menuTitles(page)).toEqual(SIGNED_OUT);
-      await expect(visible(menu(page).locator('.menu-brand img'))).toHaveAttribute(
+      expect(await menuEntryTitles(page)).toEqual(SIGNED_OUT);
+      await expect(visible(sideMenu(page).locator('.menu-brand img'))).toHaveAttribute(
         'src',
         'assets/imgs/velmoralogo.png',
       );
-      expect(await backgroundImage(menu(page).locator('.menu-brand'))).toContain('loginbg.jpg');
-      await expect(highlighted(page)).toHaveText('Home');
+      expect(await backgroundImage(sideMenu(page).locator('.menu-brand'))).toContain('loginbg.jpg');
+      await expect(highlightedMenuEntry(page)).toHaveText('Home');
+      await expectAccessible(page, `menu, signed out (${colorScheme})`);
       await shot(page, `shell-menu-signed-out-${colorScheme}`);
 
-      await chooseEntry(page, 'Términos y condiciones');
+      await chooseMenuEntry(page, 'Términos y condiciones');
       await expect(page).toHaveURL(/\/terms$/);
       await expect(title(page, 'Términos y condiciones')).toBeVisible();
+      await expectAccessible(page, `terms (${colorScheme})`);
       await openMenu(page, 'Términos y condiciones');
-      await expect(highlighted(page)).toHaveText('Términos y condiciones');
-      await chooseEntry(page, 'Ayuda');
+      await expect(highlightedMenuEntry(page)).toHaveText('Términos y condiciones');
+      await chooseMenuEntry(page, 'Ayuda');
       await expect(title(page, 'Ayuda')).toBeVisible();
+      await expectAccessible(page, `help (${colorScheme})`);
       expect(pageErrors).toEqual([]);
     });
 
@@ -111,31 +92,34 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await signIn(page, demo.email, demo.pin);
       await expect(title(page, 'Eventos')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, `tabs (${colorScheme})`);
       await shot(page, `shell-tabs-${colorScheme}`);
 
       await openMenu(page, 'Eventos');
-      expect(await menuTitles(page)).toEqual(SIGNED_IN);
-      const header = visible(menu(page).locator('.menu-user'));
+      expect(await menuEntryTitles(page)).toEqual(SIGNED_IN);
+      const header = visible(sideMenu(page).locator('.menu-user'));
       await expect(header.locator('h2')).toHaveText(demo.name);
       await expect(header.locator('p')).toHaveText(demo.email);
       expect(await backgroundImage(header)).toContain('loginbg.jpg');
-      await expect(highlighted(page)).toHaveText('Home');
+      await expect(highlightedMenuEntry(page)).toHaveText('Home');
+      await expectAccessible(page, `menu, signed in (${colorScheme})`);
       await shot(page, `shell-menu-signed-in-${colorScheme}`);
 
       // The header leads to the settings screen.
       await header.click();
       await expect(page).toHaveURL(/\/settings$/);
       await expect(title(page, 'Configuración')).toBeVisible();
+      await expectAccessible(page, `settings (${colorScheme})`);
       await openMenu(page, 'Configuración');
-      await expect(highlighted(page)).toHaveText('Configuración');
+      await expect(highlightedMenuEntry(page)).toHaveText('Configuración');
 
       // A restart keeps the session: the tabs page comes back with the same header.
       await page.reload();
       await expect(page).toHaveURL(/\/tabs\/events$/);
       await openMenu(page, 'Eventos');
-      await expect(visible(menu(page).locator('.menu-user h2'))).toHaveText(demo.name);
+      await expect(visible(sideMenu(page).locator('.menu-user h2'))).toHaveText(demo.name);
 
-      await chooseEntry(page, 'Cerrar sesión');
+      await chooseMenuEntry(page, 'Cerrar sesión');
       await expect(page).toHaveURL(/\/login$/);
       await expect(
         visible(page.getByRole('button', { name: 'Ingresar', exact: true })),
@@ -171,12 +155,13 @@ test('a session ended by a failed renewal switches the open menu and keeps the p
   await faults.clearLog();
   await page.reload();
   await openMenu(page, 'Eventos');
-  await expect(visible(menu(page).locator('.menu-user h2'))).toHaveText(demo.name);
-  expect(await menuTitles(page)).toEqual(SIGNED_IN);
+  await expect(visible(sideMenu(page).locator('.menu-user h2'))).toHaveText(demo.name);
+  expect(await menuEntryTitles(page)).toEqual(SIGNED_IN);
 
-  await expect(visible(menu(page).locator('.menu-brand img'))).toBeVisible({ timeout: 10_000 });
-  expect(await menuTitles(page)).toEqual(SIGNED_OUT);
-  await expect(menu(page).locator('.menu-user')).toHaveCount(0);
+  await expect(visible(sideMenu(page).locator('.menu-brand img'))).toBeVisible({ timeout: 10_000 });
+  expect(await menuEntryTitles(page)).toEqual(SIGNED_OUT);
+  await expect(sideMenu(page).locator('.menu-user')).toHaveCount(0);
+  await expectAccessible(page, 'menu, signed out by a failed renewal');
   await expect(page).toHaveURL(/\/tabs\/events$/);
   // A renewal was tried, and the service refused it.
   const grants = (await faults.apiLog()).filter((entry) => entry.path === '/api/auth/token');
@@ -214,7 +199,9 @@ test.describe('configuration', () => {
       const sent: string[] = [];
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
-        if (path.includes('/api')) sent.push(path);
+        if (path.includes('/api')) {
+          sent.push(path);
+        }
       });
       await page.route('**/config.json', (route) =>
         body === null
@@ -226,8 +213,12 @@ test.describe('configuration', () => {
       await expect(screen.getByRole('heading')).toHaveText('Velmora no puede iniciar');
       await expect(screen).toContainText(reason);
       await expect(page.locator('ion-app')).toHaveCount(0);
+      await expectAccessible(page, `configuration error, ${problem}`);
       if (problem === 'plain HTTP to a public host') {
         await shot(page, 'shell-config-error');
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await expectAccessible(page, `configuration error, ${problem} (dark)`);
+        await shot(page, 'shell-config-error-dark');
       }
       expect(sent).toEqual([]);
     });

@@ -4,6 +4,7 @@
 //
 //   node scripts/bootstrap.mjs start [service options]   install, build, run the local service
 //   node scripts/bootstrap.mjs test                      install, find Chromium, run every suite
+//                                                        (and sync the native projects)
 
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
@@ -25,8 +26,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     interrupted = true;
     // A terminal's Ctrl-C already reached the child through the process group; a signal
     // sent to this process alone has not. Sending it twice is harmless.
-    if (current && current.exitCode === null) current.kill(signal);
-    else process.exit(130);
+    if (current && current.exitCode === null) {
+      current.kill(signal);
+    } else {
+      process.exit(130);
+    }
   });
 }
 
@@ -78,7 +82,9 @@ function newest(paths) {
       return;
     }
     if (stat.isDirectory()) {
-      for (const entry of readdirSync(path)) visit(join(path, entry));
+      for (const entry of readdirSync(path)) {
+        visit(join(path, entry));
+      }
     } else if (!path.endsWith('.spec.ts')) {
       latest = Math.max(latest, stat.mtimeMs);
     }
@@ -90,7 +96,9 @@ function newest(paths) {
 /** `npm ci` when node_modules is missing or older than package-lock.json. */
 async function install() {
   const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
-  if (installed >= mtime(join(root, 'package-lock.json'))) return true;
+  if (installed >= mtime(join(root, 'package-lock.json'))) {
+    return true;
+  }
   say('installing the packages (npm ci)');
   const npm = windows ? 'npm.cmd' : 'npm';
   return (await run(npm, ['ci', '--no-audit', '--no-fund'])) === 0;
@@ -103,11 +111,14 @@ async function build() {
     'src',
     'public',
     'angular.json',
+    'ngsw-config.json',
     'tsconfig.json',
     'tsconfig.app.json',
     'package-lock.json',
   ]);
-  if (built >= sources) return true;
+  if (built >= sources) {
+    return true;
+  }
   say('building the web app into www/ (ng build)');
   return (await run(bin('ng'), ['build'])) === 0;
 }
@@ -123,13 +134,21 @@ function executable(path) {
 
 function findChromium() {
   const configured = process.env.CHROME_PATH;
-  if (configured) return executable(configured) ? configured : null;
-  if (executable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  if (configured) {
+    return executable(configured) ? configured : null;
+  }
+  if (executable('/usr/bin/chromium')) {
+    return '/usr/bin/chromium';
+  }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
+    if (!dir) {
+      continue;
+    }
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
+      if (executable(candidate)) {
+        return candidate;
+      }
     }
   }
   return null;
@@ -137,7 +156,9 @@ function findChromium() {
 
 async function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
+  if (found) {
+    return found;
+  }
   if (process.env.CHROME_PATH) {
     process.stderr.write(
       `[bootstrap] CHROME_PATH is set to ${process.env.CHROME_PATH}, which is not an executable file.\n`,
@@ -153,7 +174,9 @@ async function ensureChromium() {
     const ok =
       (await run('apt-get', [...lock, 'update'], env)) === 0 &&
       (await run('apt-get', [...lock, 'install', '-y', 'chromium'], env)) === 0;
-    if (ok && executable('/usr/bin/chromium')) return '/usr/bin/chromium';
+    if (ok && executable('/usr/bin/chromium')) {
+      return '/usr/bin/chromium';
+    }
     process.stderr.write('[bootstrap] installing Chromium failed.\n');
     return null;
   }
@@ -173,28 +196,42 @@ function minutes(ms) {
 }
 
 async function start() {
-  if (!(await install())) return 1;
-  if (!(await build())) return 1;
+  if (!(await install())) {
+    return 1;
+  }
+  if (!(await build())) {
+    return 1;
+  }
   // Options given after `npm start --` go to the service; defaults fill in the rest.
   const extra = process.argv.slice(3);
   const args = ['server/src/main.ts'];
   const given = (flag) => extra.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
-  if (!given('--port')) args.push('--port', SERVICE_PORT);
-  if (!given('--data')) args.push('--data', SERVICE_DATA);
+  if (!given('--port')) {
+    args.push('--port', SERVICE_PORT);
+  }
+  if (!given('--data')) {
+    args.push('--data', SERVICE_DATA);
+  }
   say('starting the local service; Ctrl-C stops it');
   return run(bin('tsx'), [...args, ...extra]);
 }
 
 async function test() {
   const started = Date.now();
-  if (!(await install())) return 1;
+  if (!(await install())) {
+    return 1;
+  }
   const chromium = await ensureChromium();
-  if (!chromium) return 1;
+  if (!chromium) {
+    return 1;
+  }
   const env = { ...baseEnv, CHROME_PATH: chromium };
 
   const results = [];
   const suite = async (name, step) => {
-    if (interrupted) return;
+    if (interrupted) {
+      return;
+    }
     say(`${name}`);
     const begun = Date.now();
     const outcome = await step();
@@ -209,6 +246,13 @@ async function test() {
   );
   await suite('web build (ng build)', async () => ((await build()) ? 'passed' : 'FAILED'));
   const built = results.at(-1)?.outcome === 'passed';
+  // Copies the build into both native projects and regenerates their plugin lists, then
+  // checks what Gradle and Xcode would read (neither runs here).
+  await suite('native projects (cap sync, scripts/check-native.ts)', async () => {
+    if (!built) {return 'FAILED (no build)';}
+    if ((await run(bin('cap'), ['sync'], env)) !== 0) {return 'FAILED (cap sync)';}
+    return exit(bin('tsx'), ['scripts/check-native.ts']);
+  });
   await suite(`browser journeys (playwright, ${chromium})`, async () =>
     built ? exit(bin('playwright'), ['test']) : 'FAILED (no build)',
   );
@@ -217,7 +261,9 @@ async function test() {
   for (const { name, outcome, took } of results) {
     process.stdout.write(`  ${outcome.padEnd(18)} ${minutes(took).padStart(7)}  ${name}\n`);
   }
-  if (interrupted) process.stdout.write('  interrupted: the remaining suites did not run\n');
+  if (interrupted) {
+    process.stdout.write('  interrupted: the remaining suites did not run\n');
+  }
   process.stdout.write(`  total ${minutes(Date.now() - started)}\n`);
   const failed = interrupted || results.some(({ outcome }) => outcome !== 'passed');
   return failed ? 1 : 0;

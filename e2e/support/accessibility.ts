@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { settled } from './settled';
+
 const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
 
 /**
@@ -9,11 +11,7 @@ const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
  * let finish first: a page half faded in reads as low contrast.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-      timeout: 5_000,
-    })
-    .catch(() => undefined);
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const failing = results.violations.filter((v) => FAILING_IMPACTS.includes(v.impact ?? ''));
   const report = failing.map((v) => ({

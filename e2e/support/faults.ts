@@ -1,30 +1,14 @@
 // Client for the local service's fault controls (`/__faults/*`, loopback only, service
 // started with faults on). Paths in rules and in the log are full request paths.
+import type { FaultRule as ServiceFaultRule, LogEntry } from '../../server/src/faults';
 
-export type FaultAction =
-  | { type: 'delay'; ms: number }
-  | { type: 'respond'; status: number; body?: unknown }
-  | { type: 'drop' };
+export type { FaultAction } from '../../server/src/faults';
 
-export interface FaultRule {
-  /** HTTP method to match; any method when left out. */
-  method?: string;
-  /** Exact path (`/api/users/me`), or a prefix ending in `*` (`/api/users/*`). */
-  path: string;
-  action: FaultAction;
-  /** How many matching requests the rule applies to; unlimited when left out. */
-  times?: number;
-}
+/** A rule as sent to the service, which gives it its id. */
+export type FaultRule = Omit<ServiceFaultRule, 'id'>;
 
-/** How the service classified the bearer token of a request. */
-export type FaultLogAuth = 'none' | 'null' | 'unknown' | 'app' | 'customer';
-
-export interface FaultLogEntry {
-  method: string;
-  path: string;
-  status: number;
-  auth: FaultLogAuth;
-}
+/** One request the service has seen, with how it classified the request's bearer token. */
+export type FaultLogEntry = LogEntry;
 
 export class Faults {
   constructor(private readonly serviceURL: string) {}

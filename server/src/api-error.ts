@@ -1,8 +1,9 @@
-/** A refusal with a status and the body the app reads. */
+/** A refusal with a status, the body the app reads and any headers the answer needs. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(`refused with ${statusCode}`);
   }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './api-error';
-import { newToken, sha256 } from './secrets';
+import { newToken, randomHex, sha256 } from './secrets';
 import { findUserById, type UserRow } from './users';
 
 /** What the bearer header of a request turned out to be (never the token itself). */
@@ -10,6 +10,8 @@ export type AuthKind = 'none' | 'null' | 'unknown' | 'app' | 'customer';
 export interface Caller {
   kind: AuthKind;
   user?: UserRow;
+  /** The session of a customer's token (see issueTokens). */
+  family?: string;
 }
 
 declare module 'fastify' {
@@ -28,21 +30,26 @@ export interface IssuedTokens {
   created_at: number;
 }
 
+/**
+ * Issues an access token, and for a customer a refresh token, in the session `family`: a new
+ * session when none is given (a sign-in), the same one for a renewal.
+ */
 export function issueTokens(
   ctx: Context,
   userId: number | null,
   withRefresh: boolean,
+  family: string = randomHex(16),
 ): IssuedTokens {
   const now = ctx.clock();
-  // Keeps the table small: access tokens a day past expiry and refresh tokens used a day ago.
-  ctx.db
-    .prepare('DELETE FROM tokens WHERE expires_at < ? OR used_at < ?')
-    .run(now - DAY_MS, now - DAY_MS);
+  // Keeps the table small. Spent refresh tokens stay until they would have expired, so a late
+  // reuse is still recognised.
+  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - DAY_MS);
   const access = newToken();
   const insert = ctx.db.prepare(
-    'INSERT INTO tokens (hash, kind, user_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO tokens (hash, kind, user_id, expires_at, created_at, family)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  insert.run(sha256(access), 'access', userId, now + ctx.tokenTtlSeconds * 1000, now);
+  insert.run(sha256(access), 'access', userId, now + ctx.tokenTtlSeconds * 1000, now, family);
   const issued: IssuedTokens = {
     access_token: access,
     token_type: 'Bearer',
@@ -51,29 +58,79 @@ export function issueTokens(
   };
   if (withRefresh) {
     const refresh = newToken();
-    insert.run(sha256(refresh), 'refresh', userId, null, now);
+    const expires = now + ctx.refreshTtlSeconds * 1000;
+    insert.run(sha256(refresh), 'refresh', userId, expires, now, family);
     issued.refresh_token = refresh;
   }
   return issued;
 }
 
+/**
+ * Spends a refresh token and issues the next pair of its session. A token spent before is a
+ * stolen copy or a replay: the whole session it belongs to ends (the rotation rule of the
+ * OAuth 2.0 security best practice). Null when the token renews nothing.
+ */
+export function renewTokens(ctx: Context, presented: string): IssuedTokens | null {
+  const { db } = ctx;
+  const hash = sha256(presented);
+  return db.transaction(() => {
+    const row = db
+      .prepare(
+        "SELECT user_id, expires_at, used_at, family FROM tokens WHERE hash = ? AND kind = 'refresh'",
+      )
+      .get(hash) as
+      { user_id: number; expires_at: number; used_at: number | null; family: string } | undefined;
+    if (!row) {
+      return null;
+    }
+    if (row.used_at !== null) {
+      db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+      return null;
+    }
+    if (row.expires_at <= ctx.clock()) {
+      return null;
+    }
+    db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(ctx.clock(), hash);
+    return issueTokens(ctx, row.user_id, true, row.family);
+  })();
+}
+
+/** Ends every session of the account. */
 export function revokeUserTokens(ctx: Context, userId: number): void {
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
+/** Ends every session of the account but `keep`, the one that asked. */
+export function revokeOtherSessions(ctx: Context, userId: number, keep: string | undefined): void {
+  ctx.db
+    .prepare('DELETE FROM tokens WHERE user_id = ? AND family IS NOT ?')
+    .run(userId, keep ?? null);
+}
+
 export function identifyCaller(ctx: Context, header: string | undefined): Caller {
-  if (header === undefined || header.trim() === '') return { kind: 'none' };
+  if (header === undefined || header.trim() === '') {
+    return { kind: 'none' };
+  }
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) return { kind: 'unknown' };
+  if (!match) {
+    return { kind: 'unknown' };
+  }
   const token = match[1] as string;
-  if (token === 'null') return { kind: 'null' };
+  if (token === 'null') {
+    return { kind: 'null' };
+  }
   const row = ctx.db
-    .prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'")
-    .get(sha256(token)) as { user_id: number | null; expires_at: number } | undefined;
-  if (!row || row.expires_at <= ctx.clock()) return { kind: 'unknown' };
-  if (row.user_id === null) return { kind: 'app' };
+    .prepare("SELECT user_id, expires_at, family FROM tokens WHERE hash = ? AND kind = 'access'")
+    .get(sha256(token)) as
+    { user_id: number | null; expires_at: number; family: string } | undefined;
+  if (!row || row.expires_at <= ctx.clock()) {
+    return { kind: 'unknown' };
+  }
+  if (row.user_id === null) {
+    return { kind: 'app' };
+  }
   const user = findUserById(ctx, row.user_id);
-  return user ? { kind: 'customer', user } : { kind: 'unknown' };
+  return user ? { kind: 'customer', user, family: row.family } : { kind: 'unknown' };
 }
 
 const UNAUTHORISED = new ApiError(401, {
@@ -104,6 +161,8 @@ export async function requireCustomer(request: FastifyRequest, reply: FastifyRep
 /** The signed-in customer of a request that passed requireCustomer. */
 export function customer(request: FastifyRequest): UserRow {
   const user = request.caller.user;
-  if (!user) throw new Error('customer route without requireCustomer');
+  if (!user) {
+    throw new Error('customer route without requireCustomer');
+  }
   return user;
 }

@@ -5,14 +5,18 @@ function digitsOnly(text: string): string {
 }
 
 export function passesLuhn(number: string): boolean {
-  if (!/^\d{12,19}$/.test(number)) return false;
+  if (!/^\d{12,19}$/.test(number)) {
+    return false;
+  }
   let sum = 0;
   let double = false;
   for (let i = number.length - 1; i >= 0; i--) {
     let digit = number.charCodeAt(i) - 48;
     if (double) {
       digit *= 2;
-      if (digit > 9) digit -= 9;
+      if (digit > 9) {
+        digit -= 9;
+      }
     }
     sum += digit;
     double = !double;
@@ -62,11 +66,17 @@ function cardBrand(number: string): CardBrand | undefined {
 /** Parses "MM/AA" (or "MM/AAAA"); valid through the last day of that month. */
 function expiryEnd(text: string): number | null {
   const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(text);
-  if (!match) return null;
+  if (!match) {
+    return null;
+  }
   const month = Number(match[1]);
   let year = Number(match[2]);
-  if (month < 1 || month > 12) return null;
-  if (year < 100) year += 2000;
+  if (month < 1 || month > 12) {
+    return null;
+  }
+  if (year < 100) {
+    year += 2000;
+  }
   return Date.UTC(year, month, 1);
 }
 
@@ -88,8 +98,12 @@ export function checkCard(form: CardForm, now: number): CardCheck {
     return { ok: false, message: 'Tipo de tarjeta no aceptado.' };
   }
   const end = expiryEnd(form.expiry);
-  if (end === null) return { ok: false, message: 'La fecha de vencimiento no es válida (MM/AA).' };
-  if (end <= now) return { ok: false, message: 'La tarjeta está vencida.' };
+  if (end === null) {
+    return { ok: false, message: 'La fecha de vencimiento no es válida (MM/AA).' };
+  }
+  if (end <= now) {
+    return { ok: false, message: 'La tarjeta está vencida.' };
+  }
   if (!new RegExp(`^\\d{${brand.cvvLength}}$`).test(form.cvv.trim())) {
     return { ok: false, message: `El CVV debe tener ${brand.cvvLength} dígitos.` };
   }

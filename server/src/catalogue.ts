@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import { iso, mediaUrl } from './context';
+import { getMeta } from './db';
 import { groupBy } from './group-by';
 
 interface SessionRow {
@@ -28,7 +29,9 @@ export function productJson(
   ctx: Context,
   row: { product_id: number | null; product_name: string | null; product_image: string | null },
 ): Record<string, unknown> | null {
-  if (row.product_id === null) return null;
+  if (row.product_id === null) {
+    return null;
+  }
   return {
     id: row.product_id,
     name: row.product_name,
@@ -112,4 +115,14 @@ export function catalogue(ctx: Context): Record<string, unknown>[] {
         },
       })),
     }));
+}
+
+/** The frequently asked questions, as kept (header and plain text). */
+export function faqs(ctx: Context): unknown {
+  return JSON.parse(getMeta(ctx.db, 'faqs') ?? '[]') as unknown;
+}
+
+/** The terms and conditions as markup. */
+export function conditions(ctx: Context): string {
+  return getMeta(ctx.db, 'conditions') ?? '';
 }

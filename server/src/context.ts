@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { WorkQueue } from './work-queue';
 
 /** Milliseconds of Unix time; injectable so tests can move time without waiting. */
 export type Clock = () => number;
@@ -7,6 +8,10 @@ export interface Context {
   db: Db;
   clock: Clock;
   tokenTtlSeconds: number;
+  /** Lifetime of each refresh token; a renewal issues a new one with a new lifetime. */
+  refreshTtlSeconds: number;
+  /** Where every PIN hash and check waits its turn, off the event loop. */
+  pinChecks: WorkQueue;
   /** Origin used in the picture addresses of answers, e.g. "http://127.0.0.1:8100". */
   publicOrigin: () => string;
 }

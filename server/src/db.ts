@@ -26,13 +26,16 @@ CREATE TABLE IF NOT EXISTS users (
   card_type TEXT,
   created_at INTEGER NOT NULL
 );
+-- A session is the chain of tokens one sign-in started: family names it, and each renewal
+-- spends its refresh token (used_at) and issues the next pair in the same family.
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER,
   used_at INTEGER,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  family TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS failed_attempts (
@@ -138,13 +141,34 @@ CREATE TABLE IF NOT EXISTS card_inscriptions (
 
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Db {
-  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+  if (!existsSync(dataDir)) {
+    mkdirSync(dataDir, { recursive: true });
+  }
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+const LEGACY_REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Brings a database made by an earlier version up to this schema. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'family')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE tokens ADD COLUMN family TEXT');
+      // Earlier tokens: each its own session, refresh tokens with the default lifetime.
+      db.exec('UPDATE tokens SET family = hash');
+      db.prepare(
+        "UPDATE tokens SET expires_at = created_at + ? WHERE kind = 'refresh' AND expires_at IS NULL",
+      ).run(LEGACY_REFRESH_TTL_MS);
+    })();
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_family ON tokens(family)');
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -1,22 +1,44 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Type, type Static } from 'typebox';
 import type { Context } from './context';
 import type { AuthKind } from './auth';
 import { ApiError } from './api-error';
+import { pathOf } from './request-path';
 
 /** Test-only switches that make the service slow, wrong or silent on chosen paths. */
 
-type FaultAction =
-  | { type: 'delay'; ms: number }
-  | { type: 'respond'; status: number; body?: unknown }
-  | { type: 'drop' };
+const closed = { additionalProperties: false } as const;
 
-interface FaultRule {
-  id: number;
-  method?: string;
-  path: string;
-  action: FaultAction;
-  times?: number;
-}
+export const FaultAction = Type.Union([
+  Type.Object(
+    { type: Type.Literal('delay'), ms: Type.Integer({ minimum: 0, maximum: 120000 }) },
+    closed,
+  ),
+  Type.Object(
+    {
+      type: Type.Literal('respond'),
+      status: Type.Integer({ minimum: 200, maximum: 599 }),
+      body: Type.Optional(Type.Unknown()),
+    },
+    closed,
+  ),
+  Type.Object({ type: Type.Literal('drop') }, closed),
+]);
+
+const NewRule = Type.Object(
+  {
+    method: Type.Optional(Type.String({ maxLength: 10 })),
+    path: Type.String({ minLength: 1, maxLength: 500 }),
+    times: Type.Optional(Type.Integer({ minimum: 1 })),
+    action: FaultAction,
+  },
+  closed,
+);
+
+export type FaultAction = Static<typeof FaultAction>;
+export type FaultRule = Static<typeof NewRule> & { id: number };
 
 export interface LogEntry {
   method: string;
@@ -28,13 +50,10 @@ export interface LogEntry {
 const MAX_LOG = 2000;
 const CONTROL_PREFIX = '/__faults';
 
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
 function matches(rule: FaultRule, method: string, path: string): boolean {
-  if (rule.method && rule.method.toUpperCase() !== method) return false;
+  if (rule.method && rule.method.toUpperCase() !== method) {
+    return false;
+  }
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : rule.path === path;
 }
 
@@ -42,58 +61,20 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-const ruleSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['path', 'action'],
-    properties: {
-      method: { type: 'string', maxLength: 10 },
-      path: { type: 'string', minLength: 1, maxLength: 500 },
-      times: { type: 'integer', minimum: 1 },
-      action: {
-        oneOf: [
-          {
-            type: 'object',
-            additionalProperties: false,
-            required: ['type', 'ms'],
-            properties: {
-              type: { const: 'delay' },
-              ms: { type: 'integer', minimum: 0, maximum: 120000 },
-            },
-          },
-          {
-            type: 'object',
-            additionalProperties: false,
-            required: ['type', 'status'],
-            properties: {
-              type: { const: 'respond' },
-              status: { type: 'integer', minimum: 200, maximum: 599 },
-              body: {},
-            },
-          },
-          {
-            type: 'object',
-            additionalProperties: false,
-            required: ['type'],
-            properties: { type: { const: 'drop' } },
-          },
-        ],
-      },
-    },
-  },
-};
-
-export function registerFaults(app: FastifyInstance, ctx: Context): void {
+const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const rules: FaultRule[] = [];
   const log: LogEntry[] = [];
   let nextId = 1;
 
   const record = (request: FastifyRequest, status: number) => {
     const path = pathOf(request.url);
-    if (path.startsWith(CONTROL_PREFIX)) return;
+    if (path.startsWith(CONTROL_PREFIX)) {
+      return;
+    }
     log.push({ method: request.method, path, status, auth: request.caller?.kind ?? 'none' });
-    if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+    if (log.length > MAX_LOG) {
+      log.splice(0, log.length - MAX_LOG);
+    }
   };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -105,8 +86,12 @@ export function registerFaults(app: FastifyInstance, ctx: Context): void {
       return;
     }
     const rule = rules.find((candidate) => matches(candidate, request.method, path));
-    if (!rule) return;
-    if (rule.times !== undefined && --rule.times <= 0) rules.splice(rules.indexOf(rule), 1);
+    if (!rule) {
+      return;
+    }
+    if (rule.times !== undefined && --rule.times <= 0) {
+      rules.splice(rules.indexOf(rule), 1);
+    }
     const { action } = rule;
     if (action.type === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, action.ms));
@@ -125,15 +110,11 @@ export function registerFaults(app: FastifyInstance, ctx: Context): void {
     record(request, reply.statusCode);
   });
 
-  app.post<{ Body: Omit<FaultRule, 'id'> }>(
-    `${CONTROL_PREFIX}/rules`,
-    { schema: ruleSchema },
-    async (request) => {
-      const rule: FaultRule = { id: nextId++, ...request.body };
-      rules.push(rule);
-      return { id: rule.id };
-    },
-  );
+  app.post(`${CONTROL_PREFIX}/rules`, { schema: { body: NewRule } }, async (request) => {
+    const rule: FaultRule = { id: nextId++, ...request.body };
+    rules.push(rule);
+    return { id: rule.id };
+  });
 
   app.delete(`${CONTROL_PREFIX}/rules`, async () => {
     rules.length = 0;
@@ -160,4 +141,7 @@ export function registerFaults(app: FastifyInstance, ctx: Context): void {
     log.length = 0;
     return {};
   });
-}
+};
+
+/** Registered at the root (fastify-plugin): its hooks see every request of the service. */
+export const faults = fp(plugin);

@@ -4,8 +4,11 @@ export function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
   for (const item of items) {
     const k = key(item);
     const list = groups.get(k);
-    if (list) list.push(item);
-    else groups.set(k, [item]);
+    if (list) {
+      list.push(item);
+    } else {
+      groups.set(k, [item]);
+    }
   }
   return groups;
 }

@@ -3,15 +3,11 @@ import { iso, mediaUrl } from './context';
 import { refuse } from './api-error';
 import { productJson } from './catalogue';
 import { groupBy } from './group-by';
+import type { SaleLine } from './schemas/sale-schemas';
 import { randomDigits, randomHex } from './secrets';
 import { adjustStock, readStock } from './stock';
 
 export type BurnReason = 'validation' | 'gift' | 'refund';
-
-export interface SaleLineRequest {
-  id: number;
-  quantity: number;
-}
 
 interface SaleRow {
   id: number;
@@ -57,7 +53,9 @@ function newBuyOrder(ctx: Context): string {
   const exists = ctx.db.prepare('SELECT 1 FROM sales WHERE buy_order = ?');
   for (;;) {
     const candidate = randomDigits(12);
-    if (!exists.get(candidate)) return candidate;
+    if (!exists.get(candidate)) {
+      return candidate;
+    }
   }
 }
 
@@ -94,7 +92,9 @@ export function insertSale(
   const insertDetail = ctx.db.prepare(
     'INSERT INTO sale_details (sale_id, line_price_id, code) VALUES (?, ?, ?)',
   );
-  for (const unit of sale.units) insertDetail.run(saleId, unit.linePriceId, unit.code);
+  for (const unit of sale.units) {
+    insertDetail.run(saleId, unit.linePriceId, unit.code);
+  }
   return saleId;
 }
 
@@ -106,14 +106,16 @@ export function purchase(
   ctx: Context,
   userId: number,
   sessionId: number,
-  lines: SaleLineRequest[],
+  lines: SaleLine[],
   createdAt = ctx.clock(),
 ): number {
   const { db } = ctx;
   return db.transaction(() => {
     const user = db.prepare('SELECT card_digits FROM users WHERE id = ?').get(userId) as
       { card_digits: string | null } | undefined;
-    if (!user?.card_digits) throw refuse('Debes asociar una tarjeta para comprar');
+    if (!user?.card_digits) {
+      throw refuse('Debes asociar una tarjeta para comprar');
+    }
     const session = db
       .prepare('SELECT id, room_id, end_date FROM sessions WHERE id = ?')
       .get(sessionId) as { id: number; room_id: number; end_date: number } | undefined;
@@ -148,7 +150,9 @@ export function purchase(
       }
       const name = row.product_name ?? 'Producto sin nombre';
       const stock = readStock(row.stock);
-      if (stock.kind === 'unreadable') throw refuse(`${name} no está disponible`);
+      if (stock.kind === 'unreadable') {
+        throw refuse(`${name} no está disponible`);
+      }
       if (stock.kind === 'count' && stock.units < line.quantity) {
         throw refuse(
           stock.units <= 0 ? `${name} está agotado` : `Solo quedan ${stock.units} de ${name}`,
@@ -157,8 +161,9 @@ export function purchase(
       updateStock.run(adjustStock(row.stock, -line.quantity), row.id);
       fullAmount += row.price * line.quantity;
       serviceCharge += row.commission * line.quantity;
-      for (let i = 0; i < line.quantity; i++)
+      for (let i = 0; i < line.quantity; i++) {
         units.push({ linePriceId: row.id, code: newUnitCode() });
+      }
     }
     return insertSale(ctx, {
       userId,
@@ -190,8 +195,12 @@ export function ownLiveUnit(ctx: Context, userId: number, code: string): LiveUni
     )
     .all(code, userId) as (LiveUnit & { burner: string | null })[];
   const live = rows.find((row) => row.burner === null);
-  if (live) return live;
-  if (rows.length > 0) throw refuse('Este código ya fue utilizado');
+  if (live) {
+    return live;
+  }
+  if (rows.length > 0) {
+    throw refuse('Este código ya fue utilizado');
+  }
   throw refuse('Código no encontrado');
 }
 
@@ -200,7 +209,9 @@ export function burnUnit(ctx: Context, unitId: number, burner: string, at: numbe
   const burnt = ctx.db
     .prepare('UPDATE sale_details SET burner = ?, burnt_at = ? WHERE id = ? AND burner IS NULL')
     .run(burner, at, unitId);
-  if (burnt.changes !== 1) throw refuse('Este código ya fue utilizado');
+  if (burnt.changes !== 1) {
+    throw refuse('Este código ya fue utilizado');
+  }
 }
 
 export function salesJson(

@@ -1,29 +1,47 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+  type BinaryLike,
+} from 'node:crypto';
 
 const SCRYPT_KEYLEN = 32;
 // Interactive-login cost; a four-digit PIN is weak anyway, the lock-out is what protects it.
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1 };
 
-export function hashPin(pin: string): string {
+/** scrypt on libuv's thread pool: ~50–90 ms of work that must never hold the event loop. */
+function derive(pin: string, salt: BinaryLike, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(pin, salt, length, SCRYPT_OPTIONS, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPin(pin: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(pin, salt, SCRYPT_KEYLEN, SCRYPT_OPTIONS);
+  const key = await derive(pin, salt, SCRYPT_KEYLEN);
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPin(pin: string, stored: string): boolean {
+export async function verifyPin(pin: string, stored: string): Promise<boolean> {
   const [scheme, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  if (scheme !== 'scrypt' || !saltText || !keyText) {
+    return false;
+  }
   const expected = Buffer.from(keyText, 'base64');
-  const actual = scryptSync(pin, Buffer.from(saltText, 'base64'), expected.length, SCRYPT_OPTIONS);
+  const actual = await derive(pin, Buffer.from(saltText, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
 // Checked against when an account does not exist, so both cases cost one scrypt.
-const DUMMY_HASH = hashPin('0000');
+const DUMMY_HASH = `scrypt$${randomBytes(16).toString('base64')}$${randomBytes(SCRYPT_KEYLEN).toString('base64')}`;
 
 /** Spends the time of a PIN check without an account to check against. */
-export function burnPinCheck(pin: string): void {
-  verifyPin(pin, DUMMY_HASH);
+export async function burnPinCheck(pin: string): Promise<void> {
+  await verifyPin(pin, DUMMY_HASH);
 }
 
 export function sha256(text: string): string {
@@ -41,7 +59,9 @@ export function randomHex(bytes: number): string {
 
 export function randomDigits(length: number): string {
   let out = '';
-  for (let i = 0; i < length; i++) out += String(randomInt(0, 10));
+  for (let i = 0; i < length; i++) {
+    out += String(randomInt(0, 10));
+  }
   return out;
 }
 

@@ -2,7 +2,7 @@ import type { Context } from './context';
 import { getMeta, setMeta } from './db';
 import { DEFAULT_AVATAR_SVG, eventPicture, productPicture } from './pictures';
 import { burnUnit, burnerText, purchase } from './sales';
-import { randomDigits, randomHex } from './secrets';
+import { hashPin, randomDigits, randomHex } from './secrets';
 import { DEFAULT_AVATAR, createUser, findUserByEmail } from './users';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -333,9 +333,10 @@ export function isSeeded(ctx: Context): boolean {
 }
 
 /** Fills a new database: client credentials, catalogue, texts and demo customers with history. */
-export function seed(ctx: Context, demoPin: string): void {
+export async function seed(ctx: Context, demoPin: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock();
+  const pinHashes = await Promise.all(DEMO_CUSTOMERS.map(() => hashPin(demoPin)));
   db.transaction(() => {
     setMeta(db, 'client_id', randomHex(32));
     setMeta(db, 'client_secret', randomHex(32));
@@ -406,12 +407,12 @@ export function seed(ctx: Context, demoPin: string): void {
       }
     });
 
-    const users = DEMO_CUSTOMERS.map((demo) =>
+    const users = DEMO_CUSTOMERS.map((demo, i) =>
       createUser(ctx, {
         email: demo.email,
         first_name: demo.first_name,
         last_name: demo.last_name,
-        pin: demoPin,
+        pinHash: pinHashes[i] as string,
         gender: 'gender' in demo ? demo.gender : null,
         birth_date: 'birth_date' in demo ? demo.birth_date : null,
         card_digits: demo.hasCard ? '4242' : null,
@@ -440,7 +441,9 @@ function seedHistory(ctx: Context, userId: number, now: number): void {
       )
       .all(title, product) as { id: number; session_id: number }[];
     const found = row[sessionIndex];
-    if (!found) throw new Error(`seed line missing: ${title} / ${product}`);
+    if (!found) {
+      throw new Error(`seed line missing: ${title} / ${product}`);
+    }
     return found;
   };
   const buy = (when: number, title: string, items: [string | null, number][], sessionIndex = 0) => {
@@ -461,7 +464,9 @@ function seedHistory(ctx: Context, userId: number, now: number): void {
     const ids = db
       .prepare('SELECT id FROM sale_details WHERE sale_id = ? ORDER BY id LIMIT ?')
       .all(saleId, count) as { id: number }[];
-    for (const { id } of ids) burnUnit(ctx, id, burnerText('validation', when), when);
+    for (const { id } of ids) {
+      burnUnit(ctx, id, burnerText('validation', when), when);
+    }
   };
 
   const threeMonthsAgo = buy(now - 96 * DAY - 5 * HOUR, 'Noche de Jazz en el Puerto', [

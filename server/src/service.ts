@@ -1,9 +1,12 @@
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
+import { buildApp, DEFAULT_TIMEOUTS, type Timeouts } from './app';
 import type { Clock, Context } from './context';
 import { openDatabase } from './db';
+import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './plugins/attempt-limits';
+import { requestOrigin } from './request-origin';
 import { demoInfo, isSeeded, seed, type DemoInfo } from './seed';
+import { WorkQueue } from './work-queue';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -11,6 +14,12 @@ export interface ServiceOptions {
   /** Folder of the database; created and seeded when empty, reused otherwise. */
   dataDir: string;
   tokenTtlSeconds?: number;
+  /** Lifetime of a refresh token (each renewal issues a new one). */
+  refreshTtlSeconds?: number;
+  /** PIN checks that may wait for their turn; one more is answered 429 at once. */
+  pinCheckQueue?: number;
+  limits?: AttemptLimits;
+  timeouts?: Timeouts;
   /** Enables the /__faults control endpoints (loopback only). */
   faults?: boolean;
   /** Web build to serve at "/"; defaults to www/ of the repository. */
@@ -32,6 +41,11 @@ export interface RunningService {
 export const DEFAULT_DEMO_PIN = '1234';
 const DEFAULT_WWW = join(__dirname, '..', '..', 'www');
 export const DEFAULT_TOKEN_TTL = 3600;
+export const DEFAULT_REFRESH_TTL = 30 * 24 * 60 * 60;
+export const DEFAULT_PIN_CHECK_QUEUE = 32;
+// PIN checks at the same time: libuv's pool has four threads, and file reads of the web build
+// need some of them too.
+const PIN_CHECK_CONCURRENCY = 2;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const db = openDatabase(options.dataDir);
@@ -40,13 +54,22 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     db,
     clock: options.clock ?? Date.now,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL,
-    publicOrigin: () => origin,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL,
+    pinChecks: new WorkQueue(
+      PIN_CHECK_CONCURRENCY,
+      options.pinCheckQueue ?? DEFAULT_PIN_CHECK_QUEUE,
+    ),
+    publicOrigin: () => requestOrigin() ?? origin,
   };
   const demoPin = options.demoPin ?? DEFAULT_DEMO_PIN;
   try {
-    if (!isSeeded(ctx)) seed(ctx, demoPin);
+    if (!isSeeded(ctx)) {
+      await seed(ctx, demoPin);
+    }
     const app = await buildApp(ctx, {
       faults: options.faults ?? false,
+      limits: options.limits ?? DEFAULT_ATTEMPT_LIMITS,
+      timeouts: options.timeouts ?? DEFAULT_TIMEOUTS,
       wwwDir: options.wwwDir === undefined ? DEFAULT_WWW : resolve(options.wwwDir),
       apiURL: () => `${origin}/api`,
     });
@@ -54,14 +77,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const { port } = app.server.address() as AddressInfo;
     origin = `http://127.0.0.1:${port}`;
     const demo = demoInfo(ctx, demoPin);
-    if (!options.quiet) printBanner(origin, demo, options.faults ?? false);
+    if (!options.quiet) {
+      printBanner(origin, demo, options.faults ?? false);
+    }
     let closed = false;
     return {
       url: origin,
       apiURL: `${origin}/api`,
       demo,
       async close() {
-        if (closed) return;
+        if (closed) {
+          return;
+        }
         closed = true;
         await app.close();
         db.close();

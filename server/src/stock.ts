@@ -7,14 +7,27 @@ export type StockLevel =
   | { kind: 'count'; units: number; asText: boolean }
   | { kind: 'unreadable' };
 
+// The app's reading of a stock text: decimal notation only, blanks around it ignored.
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 export function readStock(json: string): StockLevel {
   const value = JSON.parse(json) as unknown;
-  if (value === null || value === undefined || value === 'undefined') return { kind: 'unlimited' };
-  if (typeof value === 'number') return { kind: 'count', units: value, asText: false };
+  if (value === null || value === undefined || value === 'undefined') {
+    return { kind: 'unlimited' };
+  }
+  if (typeof value === 'number') {
+    return { kind: 'count', units: value, asText: false };
+  }
   if (typeof value === 'string') {
-    if (value.trim() === '') return { kind: 'count', units: 0, asText: true };
-    const units = Number(value.trim());
-    return Number.isFinite(units) ? { kind: 'count', units, asText: true } : { kind: 'unreadable' };
+    const text = value.trim();
+    if (text === '') {
+      return { kind: 'count', units: 0, asText: true };
+    }
+    // Number() alone would also take hexadecimal, binary and "Infinity" texts.
+    if (!DECIMAL_NUMBER.test(text)) {
+      return { kind: 'unreadable' };
+    }
+    return { kind: 'count', units: Number(text), asText: true };
   }
   return { kind: 'unreadable' };
 }
@@ -22,7 +35,9 @@ export function readStock(json: string): StockLevel {
 /** The stored form after adding `delta` units (negative for a sale). */
 export function adjustStock(json: string, delta: number): string {
   const level = readStock(json);
-  if (level.kind !== 'count') return json;
+  if (level.kind !== 'count') {
+    return json;
+  }
   const units = level.units + delta;
   return JSON.stringify(level.asText ? String(units) : units);
 }

@@ -1,8 +1,15 @@
 import type { Context } from './context';
 import { iso, mediaUrl } from './context';
 import { refuse } from './api-error';
-import { assertNotLocked, clearFailures, recordFailure } from './lockout';
-import { hashPin, randomHex, verifyPin } from './secrets';
+import { emailKey, normalizeEmail } from './account-fields';
+import {
+  assertNotLocked,
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  lockedOut,
+} from './lockout';
+import { burnPinCheck, hashPin, randomHex, verifyPin } from './secrets';
 
 export interface UserRow {
   id: number;
@@ -24,19 +31,13 @@ export const DEFAULT_AVATAR = '/media/avatars/default.svg';
 
 const GENDER_NAMES: Record<number, string> = { 0: 'Otro', 1: 'Masculino', 2: 'Femenino' };
 
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-// Ordinary addresses: one @, no blanks, a dot in the domain.
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_RE.test(email.trim());
-}
-
-export function isPin(pin: string): boolean {
-  return /^\d{4}$/.test(pin);
+/** Whether a write failed because another account holds the address. */
+export function isTakenEmail(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes('users.email_key')
+  );
 }
 
 export function findUserById(ctx: Context, id: number): UserRow | undefined {
@@ -52,13 +53,14 @@ export interface NewUser {
   email: string;
   first_name: string;
   last_name: string;
-  pin: string;
+  pinHash: string;
   gender?: number | null;
   birth_date?: string | null;
   card_digits?: string | null;
   card_type?: string | null;
 }
 
+/** Creates an account from checked fields; the address and names are kept normalised. */
 export function createUser(ctx: Context, user: NewUser): UserRow {
   const info = ctx.db
     .prepare(
@@ -67,11 +69,11 @@ export function createUser(ctx: Context, user: NewUser): UserRow {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      user.email.trim(),
+      normalizeEmail(user.email),
       emailKey(user.email),
-      user.first_name.trim(),
-      user.last_name.trim(),
-      hashPin(user.pin),
+      user.first_name.normalize('NFC').trim(),
+      user.last_name.normalize('NFC').trim(),
+      user.pinHash,
       randomHex(8),
       user.gender ?? null,
       user.birth_date ?? null,
@@ -82,31 +84,60 @@ export function createUser(ctx: Context, user: NewUser): UserRow {
   return findUserById(ctx, Number(info.lastInsertRowid)) as UserRow;
 }
 
-export function setPin(ctx: Context, userId: number, pin: string): void {
+/** A hash of a new PIN, made in turn with the PIN checks (see WorkQueue). */
+export function newPinHash(ctx: Context, pin: string): Promise<string> {
+  return ctx.pinChecks.run(() => hashPin(pin));
+}
+
+export function setPin(ctx: Context, userId: number, pinHash: string): void {
   ctx.db
     .prepare('UPDATE users SET pin_hash = ?, pin_stamp = ? WHERE id = ?')
-    .run(hashPin(pin), randomHex(8), userId);
+    .run(pinHash, randomHex(8), userId);
 }
 
 /**
- * Checks a PIN of an account under the lock-out rule. Returns whether it matched; a locked
- * account is refused with 422 before the PIN is looked at.
+ * Checks a PIN typed for an e-mail address under the lock-out rule, whether an account holds
+ * the address or not (`user` is that account): both cost one scrypt, count their failures
+ * under the address and answer the lock-out alike. A locked address is refused with 422
+ * before the PIN is looked at.
  */
-export function checkPin(ctx: Context, user: UserRow, pin: string): boolean {
-  const subject = String(user.id);
+export async function checkPin(
+  ctx: Context,
+  address: string,
+  user: UserRow | undefined,
+  pin: string,
+): Promise<boolean> {
+  const subject = emailKey(address);
   assertNotLocked(ctx, 'pin', subject);
-  if (verifyPin(pin, user.pin_hash)) {
-    clearFailures(ctx, 'pin', subject);
-    return true;
-  }
-  recordFailure(ctx, 'pin', subject);
-  // The failure that reaches the limit is already refused as a lock-out.
-  assertNotLocked(ctx, 'pin', subject);
-  return false;
+  return ctx.pinChecks.run(async () => {
+    beginAttempt(ctx, 'pin', subject);
+    let right = false;
+    if (user) {
+      right = await verifyPin(pin, user.pin_hash);
+    } else {
+      await burnPinCheck(pin);
+    }
+    if (right) {
+      attemptSucceeded(ctx, 'pin', subject);
+      return true;
+    }
+    if (attemptFailed(ctx, 'pin', subject)) {
+      throw lockedOut('pin');
+    }
+    return false;
+  });
 }
 
-export function requirePin(ctx: Context, user: UserRow, pin: string, message: string): void {
-  if (!checkPin(ctx, user, pin)) throw refuse(message);
+/** Refuses with `message` unless `pin` is the account's PIN. */
+export async function requirePin(
+  ctx: Context,
+  user: UserRow,
+  pin: string,
+  message: string,
+): Promise<void> {
+  if (!(await checkPin(ctx, user.email_key, user, pin))) {
+    throw refuse(message);
+  }
 }
 
 /** The record the app keeps. `pin` is a marker that changes with the PIN, never the PIN. */

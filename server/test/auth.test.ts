@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUSY_MESSAGE } from '../src/work-queue';
 import { DEMO, FRIEND, MINUTE, PIN, setUp, type TestService } from './helpers';
 
 let s: TestService;
@@ -50,22 +51,53 @@ describe('token grants', () => {
     expect(me.body.user.email).toBe(DEMO);
   });
 
-  it('rotates the refresh token: the new one works once, the used one never again', async () => {
+  const renew = (refresh_token: string) =>
+    grant({ grant_type: 'refresh_token', ...s.client, refresh_token });
+  const works = async (access: string) =>
+    (await s.call('GET', '/api/users/me', { token: access })).status === 200;
+
+  it('rotates the refresh token: each one renews once, into the same session', async () => {
     const first = await s.login(DEMO);
-    const body = (refresh_token: string) => ({
-      grant_type: 'refresh_token',
-      ...s.client,
-      refresh_token,
-    });
-    const second = await grant(body(first.refresh_token), first.access_token);
+    const second = await grant(
+      { grant_type: 'refresh_token', ...s.client, refresh_token: first.refresh_token },
+      first.access_token,
+    );
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
-    expect((await grant(body(first.refresh_token))).body.error).toBe('invalid_grant');
-    expect((await grant(body('made-up'))).status).toBe(400);
-    const third = await grant(body(second.body.refresh_token));
+    expect((await renew('made-up')).status).toBe(400);
+    const third = await renew(second.body.refresh_token);
     expect(third.status).toBe(200);
-    const me = await s.call('GET', '/api/users/me', { token: third.body.access_token });
-    expect(me.status).toBe(200);
+    expect(await works(third.body.access_token)).toBe(true);
+  });
+
+  it('ends the whole session when a spent refresh token comes back; others go on', async () => {
+    const stolen = await s.login(DEMO);
+    const other = await s.login(DEMO);
+    const renewed = (await renew(stolen.refresh_token)).body;
+    const again = await renew(stolen.refresh_token);
+    expect(again.status).toBe(400);
+    expect(again.body.error).toBe('invalid_grant');
+    // Everything issued from the reused token is revoked: its access token and its refresh.
+    expect(await works(renewed.access_token)).toBe(false);
+    expect((await renew(renewed.refresh_token)).status).toBe(400);
+    expect(await works(stolen.access_token)).toBe(false);
+    expect(await works(other.access_token)).toBe(true);
+    expect((await renew(other.refresh_token)).status).toBe(200);
+  });
+
+  it('lets a refresh token renew for 30 days from its issue, each renewal 30 days more', async () => {
+    const DAY = 24 * 60 * MINUTE;
+    const first = await s.login(DEMO);
+    s.advance(29 * DAY);
+    const second = await renew(first.refresh_token);
+    expect(second.status).toBe(200);
+    s.advance(29 * DAY);
+    expect((await renew(second.body.refresh_token)).status).toBe(200);
+    const idle = await s.login(DEMO);
+    s.advance(30 * DAY);
+    const late = await renew(idle.refresh_token);
+    expect(late.status).toBe(400);
+    expect(late.body.error).toBe('invalid_grant');
   });
 
   it('expires access tokens after the TTL; the refresh token still renews them', async () => {
@@ -142,7 +174,9 @@ describe('PIN lock-out', () => {
     grant({ grant_type: 'password', ...s.client, username: DEMO, password });
 
   it('refuses every PIN check for ten minutes after five wrong PINs, even the right PIN', async () => {
-    for (let i = 0; i < 4; i++) expect((await passwordGrant('0000')).status).toBe(400);
+    for (let i = 0; i < 4; i++) {
+      expect((await passwordGrant('0000')).status).toBe(400);
+    }
     const fifth = await passwordGrant('0000');
     expect(fifth.status).toBe(422);
     expect(fifth.body.errors[0]).toMatch(/bloquead/);
@@ -161,12 +195,54 @@ describe('PIN lock-out', () => {
   });
 
   it('counts only failures within ten minutes; a right PIN clears them', async () => {
-    for (let i = 0; i < 4; i++) await passwordGrant('0000');
+    for (let i = 0; i < 4; i++) {
+      await passwordGrant('0000');
+    }
     s.advance(10 * MINUTE + 1);
     expect((await passwordGrant('0000')).status).toBe(400);
-    for (let i = 0; i < 3; i++) await passwordGrant('0000');
+    for (let i = 0; i < 3; i++) {
+      await passwordGrant('0000');
+    }
     expect((await passwordGrant(PIN)).status).toBe(200);
-    for (let i = 0; i < 4; i++) expect((await passwordGrant('0000')).status).toBe(400);
+    for (let i = 0; i < 4; i++) {
+      expect((await passwordGrant('0000')).status).toBe(400);
+    }
+  });
+
+  it('answers a known and an unknown address alike, and keeps signed-in sessions', async () => {
+    const signedIn = await s.login(DEMO);
+    const answers = async (username: string) => {
+      const out = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await grant({
+          grant_type: 'password',
+          ...s.client,
+          username,
+          password: '0000',
+        });
+        out.push({ status: answer.status, body: answer.body });
+      }
+      const right = await grant({ grant_type: 'password', ...s.client, username, password: PIN });
+      out.push({ status: right.status, body: right.body });
+      return out;
+    };
+    const known = await answers(DEMO);
+    expect(known.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 422, 422, 422]);
+    expect(await answers('nadie@velmora.cl')).toEqual(known);
+    // Another spelling of the address is the same address.
+    expect((await answers(' NADIE@Velmora.cl '))[0]?.status).toBe(422);
+    const me = await s.call('GET', '/api/users/me', { token: signedIn.access_token });
+    expect(me.status).toBe(200);
+  });
+
+  it('lets no more than five of many guesses sent at once be checked', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => passwordGrant(String(1000 + i).padStart(4, '0'))),
+    );
+    // The fifth wrong guess locks; the ones sent beside it are not checked.
+    expect(guesses.filter((answer) => answer.status === 400)).toHaveLength(4);
+    expect(guesses.filter((answer) => answer.status === 422)).toHaveLength(8);
+    expect((await passwordGrant(PIN)).status).toBe(422);
   });
 
   it('locks the PIN change too', async () => {
@@ -176,13 +252,32 @@ describe('PIN lock-out', () => {
         token: access_token,
         body: { api_user: { current_password, password: '5555', password_confirmation: '5555' } },
       });
-    for (let i = 0; i < 4; i++) expect((await change('0000')).body.errors[0]).toMatch(/incorrecto/);
+    for (let i = 0; i < 4; i++) {
+      expect((await change('0000')).body.errors[0]).toMatch(/incorrecto/);
+    }
     expect((await change('0000')).body.errors[0]).toMatch(/bloquead/);
     expect((await change(PIN)).status).toBe(422);
   });
 });
 
 describe('remote lock', () => {
+  it('locks an unknown address after five failures, as it does a known one', async () => {
+    const token = await s.appToken();
+    for (const email of [DEMO, 'nadie@velmora.cl']) {
+      const messages = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await s.call('POST', '/api/users/me/lock_third_party_account', {
+          token,
+          body: { email, password: '0000' },
+        });
+        messages.push(answer.body.errors[0]);
+      }
+      expect(messages.slice(0, 4)).toEqual(Array(4).fill('Credenciales inválidas'));
+      expect(messages[4]).toMatch(/bloquead/);
+      expect(messages[5]).toBe(messages[4]);
+    }
+  });
+
   const lock = (body: unknown, token: string) =>
     s.call('POST', '/api/users/me/lock_third_party_account', { token, body });
 
@@ -209,5 +304,147 @@ describe('remote lock', () => {
     expect(refresh.status).toBe(400);
     const again = await s.login(DEMO);
     expect((await s.call('GET', '/api/users/me', { token: again.access_token })).status).toBe(200);
+  });
+});
+
+describe('PIN checks under load', () => {
+  it('answers 429 at once beyond the queue, and the catalogue beside it', async () => {
+    const busy = await setUp({ pinCheckQueue: 1 });
+    try {
+      const token = (
+        await busy.call('POST', '/api/auth/token', {
+          body: { ...busy.client, grant_type: 'client_credentials' },
+        })
+      ).body.access_token;
+      const flood = Array.from({ length: 10 }, (_, i) =>
+        busy.call('POST', '/api/auth/token', {
+          body: {
+            ...busy.client,
+            grant_type: 'password',
+            username: `nadie${i}@velmora.cl`,
+            password: '0000',
+          },
+        }),
+      );
+      const events = await busy.call('GET', '/api/events', { token });
+      expect(events.status).toBe(200);
+      const answers = await Promise.all(flood);
+      // Two checks run and one waits; the other seven are refused without a check.
+      expect(answers.filter((answer) => answer.status === 400)).toHaveLength(3);
+      const refused = answers.filter((answer) => answer.status === 429);
+      expect(refused).toHaveLength(7);
+      expect(refused[0]?.headers['retry-after']).toBe('1');
+      expect(refused[0]?.body).toEqual({
+        error: 'temporarily_unavailable',
+        error_description: BUSY_MESSAGE,
+        errors: [BUSY_MESSAGE],
+      });
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('attempt limits', () => {
+  let limited: TestService;
+  beforeEach(async () => {
+    limited = await setUp({ limits: { perAddress: 6, perAccount: 3, windowSeconds: 60 } });
+  });
+  afterEach(() => limited.close());
+
+  const passwordGrant = (username: string) =>
+    limited.call('POST', '/api/auth/token', {
+      body: { grant_type: 'password', ...limited.client, username, password: '0000' },
+    });
+
+  it('answers 429 with Retry-After past the limit of one account', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await passwordGrant(FRIEND)).status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 429]);
+    const past = await passwordGrant('Amiga@velmora.cl');
+    expect(past.status).toBe(429);
+    expect(Number(past.headers['retry-after'])).toBeGreaterThan(0);
+    expect(past.body.errors[0]).toMatch(
+      /^Demasiados intentos\. Intenta nuevamente en \d+ segundos\.$/,
+    );
+    expect(past.body.error).toBe('temporarily_unavailable');
+  });
+
+  it('answers 429 past the limit of one client address, across accounts', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push((await passwordGrant(`nadie${i}@velmora.cl`)).status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429]);
+    // Grants that check no PIN are not attempts.
+    const app = await limited.call('POST', '/api/auth/token', {
+      body: { ...limited.client, grant_type: 'client_credentials' },
+    });
+    expect(app.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'registration',
+      async (token: string) =>
+        limited.call('POST', '/api/users', {
+          token,
+          body: {
+            api_user: {
+              first_name: 'Ana',
+              last_name: 'Díaz',
+              email: DEMO,
+              password: '1111',
+              password_confirmation: '1111',
+            },
+          },
+        }),
+      'app',
+    ],
+    [
+      'PIN change',
+      async (token: string) =>
+        limited.call('PUT', '/api/users', {
+          token,
+          body: {
+            api_user: { current_password: '0000', password: '1', password_confirmation: '1' },
+          },
+        }),
+      'customer',
+    ],
+    [
+      'remote lock',
+      async (token: string) =>
+        limited.call('POST', '/api/users/me/lock_third_party_account', {
+          token,
+          body: { email: FRIEND, password: '0000' },
+        }),
+      'app',
+    ],
+    [
+      'validation',
+      async (token: string) =>
+        limited.call('POST', '/api/users/sale_details/validate', {
+          token,
+          body: { codes: ['FFFFFFFFFFFFFFFFFFFF'], validator_code: '00000' },
+        }),
+      'customer',
+    ],
+  ])('limits %s per account', async (_label, attempt, caller) => {
+    const token =
+      caller === 'app'
+        ? (
+            await limited.call('POST', '/api/auth/token', {
+              body: { ...limited.client, grant_type: 'client_credentials' },
+            })
+          ).body.access_token
+        : (await limited.login(DEMO)).access_token;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await attempt(token)).status);
+    }
+    expect(statuses).toEqual([422, 422, 422, 429]);
   });
 });

@@ -34,7 +34,9 @@ describe('catalogue', () => {
 
   it('publishes every kind of stock and lines with and without product', () => {
     const stocks = allLines().map((line) => line.stock);
-    for (const kind of [null, 'undefined', '', '12']) expect(stocks).toContain(kind);
+    for (const kind of [null, 'undefined', '', '12']) {
+      expect(stocks).toContain(kind);
+    }
     expect(stocks.some((stock) => typeof stock === 'number')).toBe(true);
     expect(stocks.some((stock) => typeof stock === 'string' && Number.isNaN(Number(stock)))).toBe(
       true,

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Context } from '../src/context';
 import { getMeta, openDatabase } from '../src/db';
+import type { AttemptLimits } from '../src/plugins/attempt-limits';
 import { seed } from '../src/seed';
+import { DEFAULT_PIN_CHECK_QUEUE, DEFAULT_REFRESH_TTL } from '../src/service';
+import { WorkQueue } from '../src/work-queue';
 
 export const PIN = '1234';
 export const DEMO = 'demo@velmora.cl';
@@ -36,9 +39,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function setUp(
-  options: { faults?: boolean; ttl?: number } = {},
-): Promise<TestService> {
+export interface SetUpOptions {
+  faults?: boolean;
+  ttl?: number;
+  refreshTtl?: number;
+  pinCheckQueue?: number;
+  limits?: AttemptLimits;
+}
+
+export async function setUp(options: SetUpOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const db = openDatabase(dir);
   let now = Date.now();
@@ -46,11 +55,14 @@ export async function setUp(
     db,
     clock: () => now,
     tokenTtlSeconds: options.ttl ?? 3600,
+    refreshTtlSeconds: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
+    pinChecks: new WorkQueue(2, options.pinCheckQueue ?? DEFAULT_PIN_CHECK_QUEUE),
     publicOrigin: () => 'http://127.0.0.1:9999',
   };
-  seed(ctx, PIN);
+  await seed(ctx, PIN);
   const app = await buildApp(ctx, {
     faults: options.faults,
+    limits: options.limits,
     apiURL: () => 'http://127.0.0.1:9999/api',
   });
   const client = {
@@ -60,7 +72,9 @@ export async function setUp(
 
   const call: TestService['call'] = async (method, url, opts = {}) => {
     const headers: Record<string, string> = { ...opts.headers };
-    if (opts.token !== undefined) headers['authorization'] = `Bearer ${opts.token}`;
+    if (opts.token !== undefined) {
+      headers['authorization'] = `Bearer ${opts.token}`;
+    }
     const response = await app.inject({
       method,
       url,
@@ -94,7 +108,9 @@ export async function setUp(
       const answer = await call('POST', '/api/auth/token', {
         body: { grant_type: 'password', ...client, username: email, password: pin },
       });
-      if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+      if (answer.status !== 200) {
+        throw new Error(`login failed: ${answer.status}`);
+      }
       return answer.body;
     },
     async close() {

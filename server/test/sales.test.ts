@@ -81,7 +81,9 @@ describe('purchase', () => {
     expect(sale.sale_details).toHaveLength(6);
     const codes = sale.sale_details.map((detail: { code: string }) => detail.code);
     expect(new Set(codes).size).toBe(6);
-    for (const code of codes) expect(code).toMatch(/^[0-9A-F]{20}$/);
+    for (const code of codes) {
+      expect(code).toMatch(/^[0-9A-F]{20}$/);
+    }
     expect(stockOf(general.id)).toBe(JSON.parse(general.stock) - 2);
     expect(stockOf(vip.id)).toBe('11');
     expect(stockOf(unnamed.id)).toBe('undefined');
@@ -151,6 +153,14 @@ describe('purchase', () => {
       'El campo quantity tiene un tipo no válido',
     ],
     ['no lines', () => [], 'El campo line_prices no es válido'],
+    [
+      'a later line beyond its stock',
+      () => [
+        { id: line(FESTIVAL, 'Entrada general').id, quantity: 1 },
+        { id: line(FESTIVAL, 'Bebida 500 ml').id, quantity: 4 },
+      ],
+      'Solo quedan 3 de Bebida 500 ml',
+    ],
   ])('refuses %s with 422 and takes no stock', async (_label, lines, message) => {
     const general = line(FESTIVAL, 'Entrada general');
     const answer = await buy(general.session_id, lines());
@@ -253,18 +263,36 @@ describe('validation', () => {
     expect(answer.body.errors).toEqual(['Código no encontrado']);
   });
 
-  it('refuses a code for ten minutes after five wrong validator codes', async () => {
+  it("locks the customer's validations of a session for ten minutes after five wrong codes", async () => {
     const { sale, general } = await purchase(2);
     const [first, second] = sale.sale_details.map((detail: { code: string }) => detail.code);
+    // A unit given away before: the friend's validations are the friend's own.
+    const third = (await purchase(1)).sale.sale_details[0].code;
+    expect((await gift([third], FRIEND)).status).toBe(200);
     for (let i = 0; i < 4; i++) {
       expect((await validate([first], '11111')).body.errors[0]).toMatch(/incorrecto/);
     }
-    expect((await validate([first], '11111')).body.errors[0]).toMatch(/Demasiados intentos/);
+    expect((await validate([second], '11111')).body.errors[0]).toMatch(/Demasiados intentos/);
     expect((await validate([first], general.validator_code)).body.errors[0]).toMatch(/Demasiados/);
-    expect((await validate([second], general.validator_code)).status).toBe(200);
+    expect((await validate([second], general.validator_code)).body.errors[0]).toMatch(/Demasiados/);
+
+    // Buying and refunding gives no fresh tries for that session.
+    expect((await refund(sale.buy_order)).status).toBe(200);
+    const fresh = (await purchase(1)).sale.sale_details[0].code;
+    expect((await validate([fresh], general.validator_code)).body.errors[0]).toMatch(/Demasiados/);
+
+    // Another session of the same customer, and another customer, are not locked.
+    const later = line(FESTIVAL, 'Entrada general', 1);
+    expect(later.session_id).not.toBe(general.session_id);
+    const other = await buy(later.session_id, [{ id: later.id, quantity: 1 }]);
+    const otherCode = other.body.sale.sale_details[0].code;
+    expect((await validate([otherCode], later.validator_code)).status).toBe(200);
+    const friend = (await s.login(FRIEND)).access_token;
+    expect((await validate([third], general.validator_code, friend)).status).toBe(200);
+
     s.advance(10 * MINUTE + 1);
-    const later = (await s.login(DEMO)).access_token;
-    expect((await validate([first], general.validator_code, later)).status).toBe(200);
+    const again = (await s.login(DEMO)).access_token;
+    expect((await validate([fresh], general.validator_code, again)).status).toBe(200);
   });
 });
 
@@ -363,6 +391,20 @@ describe('refund', () => {
       'No se puede reembolsar una compra con productos validados o regalados',
     ]);
     expect(stockOf(general.id)).toBe(stockBefore);
+  });
+
+  it("answers not found for another customer's untouched sale, which stays paid", async () => {
+    const { sale, general } = await purchase(2);
+    const stockBefore = stockOf(general.id);
+    const friend = (await s.login(FRIEND)).access_token;
+    const answer = await refund(sale.buy_order, friend);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual(['Compra no encontrada']);
+    expect(stockOf(general.id)).toBe(stockBefore);
+    const mine = (await history()).find(
+      (entry: { buy_order: string }) => entry.buy_order === sale.buy_order,
+    );
+    expect(mine.status).toBe('paid');
   });
 
   it("refuses another customer's sale and a received gift", async () => {

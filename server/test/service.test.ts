@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES, policyText } from '../src/content-policy';
 import { startService, type RunningService } from '../src/service';
 
 const dirs: string[] = [];
@@ -19,7 +21,9 @@ const start = async (options: Partial<Parameters<typeof startService>[0]> = {}) 
 };
 afterEach(async () => {
   await Promise.all(running.splice(0).map((service) => service.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 async function json(url: string, init: RequestInit = {}) {
@@ -64,7 +68,9 @@ describe('startService over a real socket', () => {
       ['amiga@velmora.cl', '1234', false],
     ]);
     expect(service.demo.validatorCodes.length).toBeGreaterThan(5);
-    for (const v of service.demo.validatorCodes) expect(v.code).toMatch(/^\d{5}$/);
+    for (const v of service.demo.validatorCodes) {
+      expect(v.code).toMatch(/^\d{5}$/);
+    }
 
     const { access_token } = await signIn(service);
     const me = await json(`${service.apiURL}/users/me`, {
@@ -229,3 +235,128 @@ describe('fault switches', () => {
     ]);
   });
 });
+
+/** A policy's directives, however they are spaced. */
+const directives = (policy: string | null) => (policy ?? '').split(/\s*;\s*/).sort();
+
+describe('headers', () => {
+  const APP_POLICY = policyText({ ...APP_DIRECTIVES, ...HEADER_ONLY_DIRECTIVES });
+
+  it("carries the same policy in the app's index.html, less what only a header can say", () => {
+    const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
+    expect(meta?.[1]).toBe(policyText(APP_DIRECTIVES));
+    expect(APP_POLICY).toContain("frame-ancestors 'self'");
+    expect(APP_POLICY).toContain("script-src 'self';");
+  });
+
+  it('sends the policy with the web app, no-store with every API answer', async () => {
+    const www = tempDir();
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+    const service = await start({ wwwDir: www });
+    const { access_token } = await signIn(service);
+    const auth = { authorization: `Bearer ${access_token}` };
+
+    for (const path of ['/', '/tabs/events']) {
+      const page = await fetch(service.url + path);
+      expect(directives(page.headers.get('content-security-policy')), path).toEqual(
+        directives(APP_POLICY),
+      );
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    }
+    const enrolment = await json(`${service.apiURL}/payment_methods/initinscription`, {
+      headers: auth,
+    });
+    const answers = [
+      await fetch(`${service.apiURL}/users/me`, { headers: auth }),
+      await fetch(`${service.apiURL}/users/sales`, { headers: auth }),
+      await fetch(`${service.apiURL}/payment_methods/initinscription`, { headers: auth }),
+      await fetch(`${service.apiURL}/events`),
+      await fetch(`${service.apiURL}/no-such-thing`),
+    ];
+    for (const answer of answers) {
+      expect(answer.headers.get('cache-control'), answer.url).toBe('no-store');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+
+    // The card form is a page of its own: no script at all, framed by the app only.
+    const card = await fetch(enrolment.body.url);
+    const cardPolicy = card.headers.get('content-security-policy') ?? '';
+    expect(cardPolicy).toContain("default-src 'none'");
+    expect(cardPolicy).toContain("frame-ancestors 'self'");
+    expect(card.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(card.headers.get('cache-control')).toBe('no-store');
+
+    const picture = await fetch(new URL(JSON.parse(await answers[0]!.text()).user.avatar_image));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  it('names pictures and the card form on localhost when the page was opened there', async () => {
+    const service = await start();
+    const port = new URL(service.url).port;
+    const { access_token } = await signIn(service);
+    const asLocalhost = (path: string) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        get(
+          {
+            host: '127.0.0.1',
+            port,
+            path,
+            headers: { host: `localhost:${port}`, authorization: `Bearer ${access_token}` },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+          },
+        ).on('error', reject);
+      });
+    const me = (await asLocalhost('/api/users/me'))['user'] as { avatar_image: string };
+    expect(me.avatar_image.startsWith(`http://localhost:${port}/media/`)).toBe(true);
+    const enrolment = await asLocalhost('/api/payment_methods/initinscription');
+    expect(String(enrolment['url']).startsWith(`http://localhost:${port}/api/`)).toBe(true);
+    const direct = await json(`${service.apiURL}/users/me`, {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(direct.body.user.avatar_image.startsWith(`${service.url}/media/`)).toBe(true);
+  });
+});
+
+describe('slow clients', () => {
+  it('cuts off a body trickled in byte by byte', async () => {
+    const service = await start({ timeouts: { requestMs: 1000, connectionMs: 60_000 } });
+    const { port } = new URL(service.url);
+    const begin = Date.now();
+    const outcome = await new Promise<{ answer: string; ms: number }>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000\r\n\r\n',
+        );
+        const drip = setInterval(() => socket.write('{'), 200);
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve({ answer, ms: Date.now() - begin });
+        });
+        socket.on('error', () => undefined);
+      });
+      connectTimeout(socket, reject);
+    });
+    expect(outcome.answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    expect(outcome.ms).toBeLessThan(5000);
+  });
+});
+
+function connectTimeout(socket: ReturnType<typeof connect>, reject: (error: Error) => void) {
+  const timer = setTimeout(() => {
+    socket.destroy();
+    reject(new Error('the trickled request was never cut off'));
+  }, 15_000);
+  socket.on('close', () => clearTimeout(timer));
+}

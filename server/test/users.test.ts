@@ -51,7 +51,7 @@ describe('user record', () => {
     [{ gender: 0 }, { gender: 'Otro' }],
     [{ first_name: '  Ana  ' }, { first_name: 'Ana' }],
     [{ last_name: 'Pérez' }, { last_name: 'Pérez' }],
-    [{ email: 'Nueva@Velmora.cl' }, { email: 'Nueva@Velmora.cl' }],
+    [{ email: ' Nueva@Velmora.CL ' }, { email: 'Nueva@velmora.cl' }],
     [{ birth_date: '1990-05-04T03:00:00.000Z' }, { birth_date: '1990-05-04T03:00:00.000Z' }],
   ])('PATCH %j answers the new record', async (change, expected) => {
     const token = (await s.login(DEMO)).access_token;
@@ -104,6 +104,16 @@ describe('user record', () => {
     });
     expect(big.status).toBe(422);
     expect(big.body.errors[0]).toBe('La imagen no puede superar 1 MB');
+  });
+
+  it('refuses a body beyond what a 1 MB picture needs with 413', async () => {
+    const token = (await s.login(DEMO)).access_token;
+    const answer = await s.call('PATCH', '/api/users/me', {
+      token,
+      body: { avatar_image: jpeg(1024 * 1024 + 64 * 1024) },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.errors).toEqual(['La solicitud es demasiado grande']);
   });
 
   it('refuses an oversized body elsewhere with 413', async () => {
@@ -227,5 +237,141 @@ describe('comments', () => {
     const empty = await s.call('POST', '/api/users/comments', { token, body: { message: '  ' } });
     expect(empty.status).toBe(422);
     expect(empty.body.errors).toEqual(['El mensaje no puede estar vacío']);
+  });
+});
+
+describe('sessions', () => {
+  const works = async (token: string) =>
+    (await s.call('GET', '/api/users/me', { token })).status === 200;
+  const renews = async (refresh_token: string) =>
+    (
+      await s.call('POST', '/api/auth/token', {
+        body: { grant_type: 'refresh_token', ...s.client, refresh_token },
+      })
+    ).status === 200;
+
+  it.each([
+    [
+      'a PIN change',
+      (token: string) =>
+        s.call('PUT', '/api/users', {
+          token,
+          body: {
+            api_user: { current_password: PIN, password: '8642', password_confirmation: '8642' },
+          },
+        }),
+    ],
+    [
+      'a new e-mail address',
+      (token: string) =>
+        s.call('PATCH', '/api/users/me', { token, body: { email: 'otra@velmora.cl' } }),
+    ],
+  ])('ends every other session after %s; the one that made it goes on', async (_label, change) => {
+    const current = await s.login(DEMO);
+    const other = await s.login(DEMO);
+    const elsewhere = await s.login(FRIEND);
+    expect((await change(current.access_token)).status).toBe(200);
+    expect(await works(other.access_token)).toBe(false);
+    expect(await renews(other.refresh_token)).toBe(false);
+    expect(await works(current.access_token)).toBe(true);
+    expect(await renews(current.refresh_token)).toBe(true);
+    expect(await works(elsewhere.access_token)).toBe(true);
+  });
+
+  it('keeps the other sessions when a profile edit sends the same address', async () => {
+    const current = await s.login(DEMO);
+    const other = await s.login(DEMO);
+    const edit = await s.call('PATCH', '/api/users/me', {
+      token: current.access_token,
+      body: { email: ' Demo@Velmora.cl ', first_name: 'Dani' },
+    });
+    expect(edit.status).toBe(200);
+    expect(await works(other.access_token)).toBe(true);
+  });
+});
+
+describe('names and e-mail addresses', () => {
+  const register = async (changes: Record<string, string>) =>
+    s.call('POST', '/api/users', {
+      token: await s.appToken(),
+      body: {
+        api_user: {
+          first_name: 'Valentina',
+          last_name: 'Araya',
+          email: 'valentina@correo.cl',
+          password: '4321',
+          password_confirmation: '4321',
+          ...changes,
+        },
+      },
+    });
+
+  it.each([
+    ['a control character', 'Ana\u0007', 'El nombre contiene caracteres no permitidos'],
+    ['a line separator', 'Ana\u2028María', 'El nombre contiene caracteres no permitidos'],
+    ['a right-to-left override', 'Ana\u202Egnp.exe', 'El nombre contiene caracteres no permitidos'],
+    ['a bidirectional isolate', '\u2067Ana', 'El nombre contiene caracteres no permitidos'],
+    ['only invisible characters', '\u200B\u200B', 'El nombre debe contener al menos una letra'],
+    ['only digits and signs', '1234 !', 'El nombre debe contener al menos una letra'],
+    ['only blanks', ' \u00A0 ', 'Ingresa tu nombre'],
+  ])(
+    'refuses a first name with %s, under its field and on the profile',
+    async (_l, name, message) => {
+      const answer = await register({ first_name: name });
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors).toEqual({ first_name: [message] });
+      const token = (await s.login(DEMO)).access_token;
+      const edit = await s.call('PATCH', '/api/users/me', { token, body: { last_name: name } });
+      expect(edit.body.errors).toEqual([message.replace('nombre', 'apellido')]);
+    },
+  );
+
+  it.each([
+    'a@b..c',
+    'ana@correo',
+    'ana@correo.',
+    'ana@.correo.cl',
+    'ana@-correo.cl',
+    'ana@correo.123',
+    'ana maría@correo.cl',
+    '.ana@correo.cl',
+    'ana..maria@correo.cl',
+    'ana.@correo.cl',
+    'ana\u202E@correo.cl',
+    'ana\u0000@correo.cl',
+    '@correo.cl',
+    'ana@@correo.cl',
+  ])('refuses the address %j', async (email) => {
+    const answer = await register({ email });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ email: ['El correo no es válido'] });
+  });
+
+  it('keeps names in NFC and addresses trimmed with the domain in lower case', async () => {
+    const answer = await register({
+      first_name: ' Jose\u0301 ',
+      last_name: 'N\u0303un\u0303ez',
+      email: ' Jose\u0301.Pe\u0301rez+eventos@Correo.CL ',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.user).toMatchObject({
+      first_name: 'José',
+      last_name: 'Ñuñez',
+      email: 'José.Pérez+eventos@correo.cl',
+    });
+  });
+
+  it('finds one account under every Unicode spelling of its address', async () => {
+    expect((await register({ email: 'jose\u0301@correo.cl' })).status).toBe(201);
+    const again = await register({ email: 'JOSÉ@correo.cl' });
+    expect(again.body.errors).toEqual({ email: ['El correo ya está registrado'] });
+    await s.login('josé@CORREO.cl', '4321');
+  });
+
+  it('accepts international addresses', async () => {
+    for (const email of ['maría@correo.cl', 'ana@xn--caf-dma.cl', 'ana-maria_1@sub.correo.co']) {
+      const answer = await register({ email });
+      expect(answer.status, email).toBe(201);
+    }
   });
 });

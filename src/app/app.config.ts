@@ -2,6 +2,8 @@ import {
   ApplicationConfig,
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -10,6 +12,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 
 import { provideApi } from '../providers/provide-api';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { provideAppServiceWorker } from './app-update';
+import { BackButton } from './back-button';
 import { routes } from './app.routes';
 
 /** Application-wide providers; the configuration has been read and checked before this runs. */
@@ -25,6 +29,8 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       provideIonicAngular(),
       provideRouter(routes),
       provideApi(),
+      provideAppServiceWorker(),
+      provideAppInitializer(() => inject(BackButton).start()),
     ],
   };
 }

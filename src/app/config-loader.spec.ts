@@ -27,6 +27,7 @@ describe('loadAppConfig', () => {
       'No se encontró',
     ],
     ['an unreachable file', vi.fn(async () => Promise.reject(new TypeError('offline'))), 'leer'],
+    ['no answer behind a gateway or service worker', answering('', 504), 'leer'],
     ['a file that is not JSON', answering('{"apiURL": '), 'JSON válido'],
     ['an empty file', answering(''), 'JSON válido'],
     ['a file that fails the check', answering('{"apiURL": "http://pagos.cl/api"}'), 'HTTPS'],
@@ -34,6 +35,8 @@ describe('loadAppConfig', () => {
     const check = await loadAppConfig(fetchFile as (url: string) => Promise<Response>);
     expect(check.ok).toBe(false);
     expect(check.ok ? '' : check.problem).toContain(reason);
+    // Only a request that got no answer at all counts as being offline.
+    expect(!check.ok && check.offline === true).toBe(reason === 'leer');
   });
 });
 
@@ -46,5 +49,15 @@ describe('showStartupError', () => {
     expect(screen?.querySelector('h1')?.textContent).toBe('Velmora no puede iniciar');
     expect(screen?.textContent).toContain('Falta <b>algo</b>.');
     expect(screen?.querySelector('b')).toBeNull();
+    expect(screen?.querySelector('button')).toBeNull();
+  });
+
+  it('offers to try again when the app is offline', () => {
+    showStartupError('Sin conexión.', { offline: true });
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain(
+      'Revisa tu conexión a internet',
+    );
+    // Beside the announcement, not inside it: the alert reads the message only.
+    expect(document.querySelector('main button')?.textContent).toBe('Reintentar');
   });
 });

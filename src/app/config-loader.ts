@@ -1,5 +1,18 @@
 import { AppConfigCheck, checkAppConfig } from '../config/app-config-check';
 
+/**
+ * No answer from the service, only from something in between. The service worker reports a
+ * fetch that failed for want of a network as 504 too.
+ */
+const UNREACHABLE = new Set([502, 503, 504]);
+
+// The file is never kept for offline use, so without a connection the app cannot start.
+const OFFLINE: AppConfigCheck = {
+  ok: false,
+  offline: true,
+  problem: 'Sin conexión: no se pudo leer el archivo de configuración (config.json).',
+};
+
 /** Reads `config.json` beside `index.html` and validates it; never throws. */
 export async function loadAppConfig(
   fetchFile: (url: string) => Promise<Response> = (url) => fetch(url, { cache: 'no-store' }),
@@ -8,7 +21,10 @@ export async function loadAppConfig(
   try {
     response = await fetchFile('config.json');
   } catch {
-    return { ok: false, problem: 'No se pudo leer el archivo de configuración (config.json).' };
+    return OFFLINE;
+  }
+  if (UNREACHABLE.has(response.status)) {
+    return OFFLINE;
   }
   // Hosts that answer unknown paths with the app's own page send HTML for a missing file.
   const html = response.headers.get('content-type')?.includes('text/html') ?? false;

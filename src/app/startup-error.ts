@@ -1,10 +1,18 @@
+export interface StartupErrorOptions {
+  /** The configuration could not be fetched at all: offer to try again. */
+  offline?: boolean;
+  doc?: Document;
+}
+
 /**
  * Replaces the page with a plain message. Used when the app must not start, before Angular
  * and Ionic exist, so it relies on nothing but the DOM and inline styles.
  */
-export function showStartupError(problem: string, doc: Document = document): void {
+export function showStartupError(
+  problem: string,
+  { offline = false, doc = document }: StartupErrorOptions = {},
+): void {
   const screen = doc.createElement('main');
-  screen.setAttribute('role', 'alert');
   screen.className = 'startup-error';
   screen.style.cssText = [
     'position:fixed',
@@ -12,7 +20,6 @@ export function showStartupError(problem: string, doc: Document = document): voi
     'display:flex',
     'flex-direction:column',
     'justify-content:center',
-    'gap:12px',
     'padding:32px',
     'box-sizing:border-box',
     'font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif',
@@ -30,9 +37,36 @@ export function showStartupError(problem: string, doc: Document = document): voi
   detail.style.cssText = 'margin:0;font-size:16px;line-height:1.5;color:#d9d2ee';
 
   const hint = doc.createElement('p');
-  hint.textContent = 'Revisa la configuración de esta instalación y vuelve a abrir la aplicación.';
+  hint.textContent = offline
+    ? 'Revisa tu conexión a internet y vuelve a intentarlo.'
+    : 'Revisa la configuración de esta instalación y vuelve a abrir la aplicación.';
   hint.style.cssText = 'margin:0;font-size:14px;line-height:1.5;color:#a99fc7';
 
-  screen.append(title, detail, hint);
+  // The announcement sits inside the landmark: `main` itself may not take the alert role.
+  const message = doc.createElement('div');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'display:flex;flex-direction:column;gap:12px';
+  message.append(title, detail, hint);
+
+  screen.append(message);
+  if (offline) {
+    const retry = doc.createElement('button');
+    retry.type = 'button';
+    retry.textContent = 'Reintentar';
+    retry.style.cssText = [
+      'align-self:center',
+      'min-height:48px',
+      'margin-top:12px',
+      'padding:0 28px',
+      'border:0',
+      'border-radius:10px',
+      'font:inherit',
+      'font-weight:600',
+      'background:#9d8cff',
+      'color:#000',
+    ].join(';');
+    retry.addEventListener('click', () => doc.defaultView?.location.reload());
+    screen.append(retry);
+  }
   doc.body.replaceChildren(screen);
 }

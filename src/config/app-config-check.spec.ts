@@ -37,6 +37,11 @@ describe('checkAppConfig', () => {
       { ...valid, apiURL: 'http://127.0.0.1.evil.cl/api' },
       'HTTPS',
     ],
+    [
+      'a host that only ends like loopback',
+      { ...valid, apiURL: 'http://notlocalhost/api' },
+      'HTTPS',
+    ],
     ['another scheme', { ...valid, apiURL: 'ftp://pagos.example.cl/api' }, 'HTTPS'],
     ['a trailing slash', { ...valid, apiURL: 'https://pagos.example.cl/api/' }, '"/api"'],
     ['a path not ending in /api', { ...valid, apiURL: 'https://pagos.example.cl/v1' }, '"/api"'],
@@ -50,6 +55,9 @@ describe('checkAppConfig', () => {
     ['appId with a line break', { ...valid, appId: ID + '\n' }, '"appId"'],
     ['appSecret missing', { ...valid, appSecret: undefined }, '"appSecret"'],
     ['appSecret a number', { ...valid, appSecret: 1234 }, '"appSecret"'],
+    ['appSecret too short', { ...valid, appSecret: SECRET.slice(1) }, '"appSecret"'],
+    ['appSecret too long', { ...valid, appSecret: SECRET + 'a' }, '"appSecret"'],
+    ['appSecret in upper case', { ...valid, appSecret: SECRET.toUpperCase() }, '"appSecret"'],
     ['a changed requestTimeout', { ...valid, requestTimeout: 60000 }, '"requestTimeout"'],
     ['requestTimeout as text', { ...valid, requestTimeout: '20000' }, '"requestTimeout"'],
     [

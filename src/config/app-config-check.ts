@@ -6,7 +6,7 @@ export const REQUIRED_WEB_VIEW_VERSION = 57;
 
 export type AppConfigCheck =
   | { readonly ok: true; readonly config: AppConfig }
-  | { readonly ok: false; readonly problem: string };
+  | { readonly ok: false; readonly problem: string; readonly offline?: boolean };
 
 const CLIENT_CREDENTIAL = /^[0-9a-f]{64}$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);

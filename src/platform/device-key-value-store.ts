@@ -39,7 +39,9 @@ export class OrderedKeyValueStore implements KeyValueStore {
       // Both halves are attempted even when one fails.
       const results = await Promise.allSettled([this.plain.clear(), this.secrets.clear()]);
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) throw failed.reason;
+      if (failed) {
+        throw failed.reason;
+      }
     });
   }
 

@@ -10,9 +10,12 @@ class SlowBackend implements KeyValueBackend {
   failing = new Set<string>();
 
   private async after(label: string): Promise<void> {
-    for (let i = 0; i < (this.delays.get(label) ?? 0); i++)
+    for (let i = 0; i < (this.delays.get(label) ?? 0); i++) {
       await new Promise((r) => setTimeout(r, 0));
-    if (this.failing.has(label)) throw new Error(`${label} failed`);
+    }
+    if (this.failing.has(label)) {
+      throw new Error(`${label} failed`);
+    }
   }
 
   async get(key: string): Promise<string | null> {

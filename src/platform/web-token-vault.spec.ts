@@ -31,7 +31,9 @@ describe('WebTokenVault', () => {
     await Promise.all([vault.set('accessToken', TOKEN), vault.set('refreshToken', 'r-1')]);
     expect(generate).toHaveBeenCalledTimes(1);
     expect(db.key?.extractable).toBe(false);
-    for (const sealed of db.sealed.values()) expect(bytesOf(sealed)).not.toContain('secret-token');
+    for (const sealed of db.sealed.values()) {
+      expect(bytesOf(sealed)).not.toContain('secret-token');
+    }
 
     expect(await vault.get('accessToken')).toBe(TOKEN);
     expect(await new WebTokenVault(db, subtle).get('refreshToken')).toBe('r-1');

@@ -33,9 +33,13 @@ export class WebTokenVault implements KeyValueBackend {
 
   async get(name: string): Promise<string | null> {
     const sealed = await this.db.getSealed(name);
-    if (!sealed) return null;
+    if (!sealed) {
+      return null;
+    }
     const key = await this.loadKey(false);
-    if (!key) throw new Error('The vault key is missing');
+    if (!key) {
+      throw new Error('The vault key is missing');
+    }
     const plain = await this.subtle.decrypt(
       { name: AES.name, iv: sealed.iv, additionalData: encode(name) },
       key,
@@ -46,7 +50,9 @@ export class WebTokenVault implements KeyValueBackend {
 
   async set(name: string, value: string): Promise<void> {
     const key = await this.loadKey(true);
-    if (!key) throw new Error('The vault key could not be created');
+    if (!key) {
+      throw new Error('The vault key could not be created');
+    }
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
       { name: AES.name, iv, additionalData: encode(name) },
@@ -69,9 +75,13 @@ export class WebTokenVault implements KeyValueBackend {
     const next = this.key
       .catch(() => undefined)
       .then(async (known) => {
-        if (known) return known;
+        if (known) {
+          return known;
+        }
         const stored = await this.db.getKey();
-        if (stored || !create) return stored;
+        if (stored || !create) {
+          return stored;
+        }
         const made = await this.subtle.generateKey(AES, false, ['encrypt', 'decrypt']);
         await this.db.putKey(made);
         return made;

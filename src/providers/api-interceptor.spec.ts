@@ -114,10 +114,11 @@ describe('ApiInterceptor', () => {
     expect(bearer(withToken)).toBe('Bearer tok-1');
     withToken.flush({ ok: true });
 
-    http.get('https://pictures.example/a.png').subscribe();
-    expect(
-      network.expectOne('https://pictures.example/a.png').request.headers.has('Authorization'),
-    ).toBe(false);
+    // Another host gets no bearer, even where its path holds the service's own.
+    for (const elsewhere of ['https://pictures.example/a.png', 'https://other.example/api/x']) {
+      http.get(elsewhere).subscribe();
+      expect(network.expectOne(elsewhere).request.headers.has('Authorization')).toBe(false);
+    }
   });
 
   it('gives up after the time-out with a TimeoutError and its alert', () => {
@@ -154,8 +155,11 @@ describe('ApiInterceptor', () => {
     ({ status, body, alert }) => {
       const outcome = send('/sales', 'POST', {});
       const request = expectOne('/sales');
-      if (status === 0) request.error(new ProgressEvent('error'));
-      else refuse(request, status, body);
+      if (status === 0) {
+        request.error(new ProgressEvent('error'));
+      } else {
+        refuse(request, status, body);
+      }
       expect((outcome.failure as HttpErrorResponse).status).toBe(status);
       expect(alerts).toEqual([{ header: 'Error', subHeader: alert, buttons: ['Aceptar'] }]);
     },
@@ -211,6 +215,21 @@ describe('ApiInterceptor', () => {
       expect(alerts).toEqual([]);
       expect(store.data.has('accessToken')).toBe(false);
       expect(security.getAccessToken()).toBe('app-token');
+    });
+
+    it("keeps a customer's tokens over an application token that answers after their sign-in", () => {
+      const outcome = send('/events');
+      refuse(expectOne('/events'), 401);
+      const [grant] = grants();
+      expect(grant.request.body.grant_type).toBe('client_credentials');
+      security.setSession({ access_token: 'customer', refresh_token: 'r-1', expires_in: 60 });
+      grant.flush({ access_token: 'app-token', expires_in: 3600 });
+
+      const again = expectOne('/events');
+      expect(bearer(again)).toBe('Bearer customer');
+      again.flush({ events: [] });
+      expect(outcome.value).toEqual({ events: [] });
+      expect(security.getAccessToken()).toBe('customer');
     });
 
     it('renews a held refresh token and stores the new tokens', async () => {
@@ -374,6 +393,25 @@ describe('ApiInterceptor', () => {
       expect(outcome.value).toBe('ok');
     });
 
+    it('knows a grant by its address: a sign-in refused during a renewal goes once more as built', () => {
+      send('/events');
+      refuse(expectOne('/events'), 401);
+      const signIn: Outcome = {};
+      security.signIn({ email: 'a@b.cl', pin: '1234' }).subscribe({
+        next: (value) => (signIn.value = value),
+      });
+      const [renewal, password] = grants();
+      refuse(password, 401);
+
+      const [again] = grants();
+      expect(again.request.headers.has('Authorization')).toBe(false);
+      expect(again.request.body.grant_type).toBe('password');
+      again.flush({ access_token: 'customer', expires_in: 60 });
+      expect(signIn.value).toEqual({ access_token: 'customer', expires_in: 60 });
+      renewal.flush({ access_token: 'app', expires_in: 60 });
+      expectOne('/events').flush('ok');
+    });
+
     it('ends the session when the grant refused twice, and the caller gets the first 401', () => {
       const outcome = send('/events');
       refuse(expectOne('/events'), 401, { which: 'first' });
@@ -419,8 +457,11 @@ describe('ApiInterceptor', () => {
     ])('keeps the session on $failure and hands that failure over', ({ status, body, alert }) => {
       const outcome = renewThenResend();
       const again = expectOne('/users/me');
-      if (status === 0) again.error(new ProgressEvent('error'));
-      else refuse(again, status, body);
+      if (status === 0) {
+        again.error(new ProgressEvent('error'));
+      } else {
+        refuse(again, status, body);
+      }
       expect((outcome.failure as HttpErrorResponse).status).toBe(status);
       expect(subtitles()).toEqual(alert);
       expect(security.isLoggedIn()).toBe(true);

@@ -6,16 +6,14 @@ import {
   HttpInterceptorFn,
   HttpRequest,
 } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import {
   MonoTypeOperatorFunction,
   Observable,
   ReplaySubject,
   catchError,
-  defaultIfEmpty,
   defer,
   finalize,
-  map,
   switchMap,
   take,
   throwError,
@@ -25,20 +23,15 @@ import {
 import { APP_CONFIG } from '../config/app-config';
 import { ErrorAlerts, NO_ANSWER_TEXT, TIMEOUT_TEXT, unprocessableAlertText } from './error-alerts';
 import { LiveValue, liveValue } from './live-value';
-import { TokenResponse } from './models';
 import { failureStatus, isTimeoutFailure } from './request-failure';
-import { SecurityProvider } from './security-provider';
-
-type GrantType = 'refresh_token' | 'client_credentials';
+import { RenewalGrant, SessionTokens } from './session-tokens';
 
 /** One token renewal; every request refused while it runs waits for its outcome. */
 interface Renewal {
-  readonly grant: GrantType;
+  readonly grant: RenewalGrant;
   /** true once new tokens are held; false when the renewal failed or was abandoned. */
   readonly outcome: ReplaySubject<boolean>;
 }
-
-const RENEWAL_GRANTS: readonly string[] = ['refresh_token', 'client_credentials'];
 
 /**
  * The one gateway to the service: puts the bearer token on every request, bounds the
@@ -47,7 +40,7 @@ const RENEWAL_GRANTS: readonly string[] = ['refresh_token', 'client_credentials'
  */
 @Injectable({ providedIn: 'root' })
 export class ApiInterceptor {
-  private readonly injector = inject(Injector);
+  private readonly tokens = inject(SessionTokens);
   private readonly alerts = inject(ErrorAlerts);
   private readonly backend = inject(HttpBackend);
   private readonly config = inject(APP_CONFIG);
@@ -67,7 +60,9 @@ export class ApiInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     // The bearer token goes to the service only, never to another host.
-    if (!this.isServiceRequest(request)) return next(request);
+    if (!this.isServiceRequest(request)) {
+      return next(request);
+    }
     return next(this.addToken(request)).pipe(
       this.withTimeout(),
       catchError((failure: unknown) => this.handleFailure(request, failure)),
@@ -76,7 +71,7 @@ export class ApiInterceptor {
 
   addToken(request: HttpRequest<unknown>): HttpRequest<unknown> {
     // With no token held the header still goes: the 401 it earns starts a renewal.
-    const token = this.security().getAccessToken() ?? 'null';
+    const token = this.tokens.accessToken ?? 'null';
     return request.clone({ setHeaders: { Authorization: `Bearer ${token}` } });
   }
 
@@ -105,9 +100,13 @@ export class ApiInterceptor {
     failure: HttpErrorResponse,
   ): Observable<HttpEvent<unknown>> {
     const running = this.renewal;
-    if (!running) return this.renew(request, failure);
+    if (!running) {
+      return this.renew(request, failure);
+    }
     // A refused grant goes once more exactly as built, without the bearer header.
-    if (isRenewalGrant(request)) return this.resend(request);
+    if (this.tokens.isGrant(request)) {
+      return this.resend(request);
+    }
     return running.outcome.pipe(
       take(1),
       switchMap((renewed) =>
@@ -117,7 +116,8 @@ export class ApiInterceptor {
   }
 
   logoutUser(failure: unknown): Observable<never> {
-    this.security().signOut();
+    // The session service signs out before this returns.
+    this.tokens.refuse();
     return throwError(() => failure);
   }
 
@@ -125,16 +125,21 @@ export class ApiInterceptor {
     request: HttpRequest<unknown>,
     failure: unknown,
   ): Observable<HttpEvent<unknown>> {
-    if (failure instanceof HttpErrorResponse && failure.status === 401)
+    if (failure instanceof HttpErrorResponse && failure.status === 401) {
       return this.handle401Error(request, failure);
+    }
     return this.alertFailure(failure);
   }
 
   /** The standard alert of a failure no renewal repairs; the caller receives the failure. */
   private alertFailure(failure: unknown): Observable<never> {
     if (failure instanceof HttpErrorResponse) {
-      if (failure.status === 0) return this.handle0Error(failure);
-      if (failure.status === 422) return this.handle422Error(failure);
+      if (failure.status === 0) {
+        return this.handle0Error(failure);
+      }
+      if (failure.status === 422) {
+        return this.handle422Error(failure);
+      }
     } else if (isTimeoutFailure(failure)) {
       return this.handleTimeoutError(failure);
     }
@@ -157,47 +162,39 @@ export class ApiInterceptor {
     failure: HttpErrorResponse,
   ): Observable<HttpEvent<unknown>> {
     return defer(() => {
-      const security = this.security();
-      const grant: GrantType = security.getRefreshToken() ? 'refresh_token' : 'client_credentials';
+      const grant = this.tokens.renewalGrant();
       const renewal: Renewal = { grant, outcome: new ReplaySubject<boolean>(1) };
       this.renewal = renewal;
       this.tokenSubject.next(null);
 
       let settled = false;
       const settle = (renewed: boolean): void => {
-        if (settled) return;
+        if (settled) {
+          return;
+        }
         settled = true;
         renewal.outcome.next(renewed);
         renewal.outcome.complete();
       };
       const end = (): void => {
-        if (this.renewal === renewal) this.renewal = null;
+        if (this.renewal === renewal) {
+          this.renewal = null;
+        }
         settle(false);
       };
 
-      const renewing = security.getRefreshToken();
-      const answer$: Observable<TokenResponse | null> =
-        grant === 'refresh_token' ? security.doRefreshToken() : security.validateApp();
-
-      return answer$.pipe(
-        take(1),
-        defaultIfEmpty(null),
-        map((tokens) => {
-          if (!tokens?.access_token) throw new Error('The grant answered without a token');
-          return tokens;
-        }),
+      return this.tokens.renew(grant).pipe(
         catchError(() => {
           // Sign out before the waiters and the caller hear of it.
           const ended = this.logoutUser(failure);
           end();
           return ended;
         }),
-        switchMap((tokens) => {
-          if (grant === 'refresh_token') {
-            // Signed out while the grant ran: its tokens must not bring that session back.
-            if (security.getRefreshToken() !== renewing) return throwError(() => failure);
-            security.setSession(tokens);
-          } else security.setAccessToken(tokens.access_token);
+        switchMap((renewed) => {
+          // Signed out while the grant ran: the caller gets its 401, the waiters theirs.
+          if (!renewed) {
+            return throwError(() => failure);
+          }
           this.tokenSubject.next(true);
           settle(true);
           return this.resend(this.addToken(request)).pipe(
@@ -223,18 +220,6 @@ export class ApiInterceptor {
     const base = this.config.apiURL;
     return request.url === base || request.url.startsWith(`${base}/`);
   }
-
-  /** Looked up at each use: the session service itself sends through this gateway. */
-  private security(): SecurityProvider {
-    return this.injector.get(SecurityProvider);
-  }
-}
-
-function isRenewalGrant(request: HttpRequest<unknown>): boolean {
-  const body: unknown = request.body;
-  if (typeof body !== 'object' || body === null) return false;
-  const grantType: unknown = (body as Record<string, unknown>)['grant_type'];
-  return typeof grantType === 'string' && RENEWAL_GRANTS.includes(grantType);
 }
 
 /** The interceptor function that `provideApi()` installs. */

@@ -9,7 +9,9 @@ interface LineFixture {
 
 function line({ id, position = id, stock = 5, product }: LineFixture): Record<string, unknown> {
   const wire: Record<string, unknown> = { id, price: 1000, commission: 100, position, stock };
-  if (product !== undefined) wire['product'] = product;
+  if (product !== undefined) {
+    wire['product'] = product;
+  }
   return wire;
 }
 
@@ -19,7 +21,9 @@ function session(id: number, zones: unknown[] = [{ line_prices: [] }]): Record<s
 
 function event(title: string, category: unknown, sessions: unknown[]): Record<string, unknown> {
   const wire: Record<string, unknown> = { title, thumb_img_url: `${title}.png`, sessions };
-  if (category !== undefined) wire['category'] = category;
+  if (category !== undefined) {
+    wire['category'] = category;
+  }
   return wire;
 }
 

@@ -19,7 +19,9 @@ function isAbsent(value: unknown): value is null | undefined {
 
 /** An optional nested record: absent/null reads as missing, anything else must be a record. */
 function optionalRecord(value: unknown): Wire | null | false {
-  if (isAbsent(value)) return null;
+  if (isAbsent(value)) {
+    return null;
+  }
   return isRecord(value) ? value : false;
 }
 
@@ -31,11 +33,17 @@ const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * any other text is `NaN`, which no comparison accepts, so the line is neither on sale nor sold out.
  */
 export function readStock(wire: unknown): Stock {
-  if (isAbsent(wire) || wire === 'undefined') return Infinity;
-  if (typeof wire === 'number') return wire;
+  if (isAbsent(wire) || wire === 'undefined') {
+    return Infinity;
+  }
+  if (typeof wire === 'number') {
+    return wire;
+  }
   if (typeof wire === 'string') {
     const text = wire.trim();
-    if (text === '') return 0;
+    if (text === '') {
+      return 0;
+    }
     // Number() alone would also take hexadecimal, binary and "Infinity" texts.
     return DECIMAL_NUMBER.test(text) ? Number(text) : NaN;
   }
@@ -48,28 +56,42 @@ export function readStock(wire: unknown): Stock {
  */
 export function isIndexName(name: string): boolean {
   const length = name.length;
-  if (length === 0 || length > 10) return false;
+  if (length === 0 || length > 10) {
+    return false;
+  }
   const first = name.charCodeAt(0);
-  if (first === 48) return length === 1;
+  if (first === 48) {
+    return length === 1;
+  }
   for (let i = 0; i < length; i++) {
     const code = name.charCodeAt(i);
-    if (code < 48 || code > 57) return false;
+    if (code < 48 || code > 57) {
+      return false;
+    }
   }
   return length < 10 || Number(name) < 4294967295;
 }
 
 function categoryName(event: Wire): string | false {
   const category = optionalRecord(event['category']);
-  if (category === false) return false;
+  if (category === false) {
+    return false;
+  }
   const name = category?.['name'];
-  if (typeof name === 'string') return name;
-  if (typeof name === 'number') return String(name);
+  if (typeof name === 'string') {
+    return name;
+  }
+  if (typeof name === 'number') {
+    return String(name);
+  }
   return NO_CATEGORY;
 }
 
 function buildProduct(line: Wire): ProductItem | null {
   const product = optionalRecord(line['product']);
-  if (product === false) return null;
+  if (product === false) {
+    return null;
+  }
   return {
     id: line['id'] as number,
     name: (product?.['name'] as string | null | undefined) ?? NO_PRODUCT_NAME,
@@ -97,7 +119,9 @@ function sortByPosition(products: ProductItem[]): void {
   for (let i = 1; i < products.length; i++) {
     const product = products[i];
     let j = i - 1;
-    if (!(products[j].position > product.position)) continue;
+    if (!(products[j].position > product.position)) {
+      continue;
+    }
     do {
       products[j + 1] = products[j];
       j--;
@@ -109,18 +133,30 @@ function sortByPosition(products: ProductItem[]): void {
 /** The product lines of a session, or null when its room, zones or line prices are missing. */
 function buildProducts(session: Wire): ProductItem[] | null {
   const room = session['room'];
-  if (!isRecord(room)) return null;
+  if (!isRecord(room)) {
+    return null;
+  }
   const zones = room['zones'];
-  if (!Array.isArray(zones)) return null;
+  if (!Array.isArray(zones)) {
+    return null;
+  }
   const products: ProductItem[] = [];
   for (const zone of zones) {
-    if (!isRecord(zone)) return null;
+    if (!isRecord(zone)) {
+      return null;
+    }
     const lines = zone['line_prices'];
-    if (!Array.isArray(lines)) return null;
+    if (!Array.isArray(lines)) {
+      return null;
+    }
     for (const line of lines) {
-      if (!isRecord(line)) return null;
+      if (!isRecord(line)) {
+        return null;
+      }
       const product = buildProduct(line);
-      if (product === null) return null;
+      if (product === null) {
+        return null;
+      }
       products.push(product);
     }
   }
@@ -132,14 +168,22 @@ function buildProducts(session: Wire): ProductItem[] | null {
 function orderCategories(found: Map<string, EventItem[]>): EventCatalogue {
   const indexNames: string[] = [];
   for (const name of found.keys()) {
-    if (isIndexName(name)) indexNames.push(name);
+    if (isIndexName(name)) {
+      indexNames.push(name);
+    }
   }
-  if (indexNames.length === 0) return found;
+  if (indexNames.length === 0) {
+    return found;
+  }
   indexNames.sort((a, b) => Number(a) - Number(b));
   const catalogue: EventCatalogue = new Map();
-  for (const name of indexNames) catalogue.set(name, found.get(name) as EventItem[]);
+  for (const name of indexNames) {
+    catalogue.set(name, found.get(name) as EventItem[]);
+  }
   for (const [name, items] of found) {
-    if (!catalogue.has(name)) catalogue.set(name, items);
+    if (!catalogue.has(name)) {
+      catalogue.set(name, items);
+    }
   }
   return catalogue;
 }
@@ -151,21 +195,37 @@ function orderCategories(found: Map<string, EventItem[]>): EventCatalogue {
  * a zone without its line prices, or an entry that is not a record at all.
  */
 export function buildCatalogue(answer: unknown): EventCatalogue | null {
-  if (!isRecord(answer)) return null;
+  if (!isRecord(answer)) {
+    return null;
+  }
   const events = answer['events'];
-  if (!Array.isArray(events)) return null;
+  if (!Array.isArray(events)) {
+    return null;
+  }
   const found = new Map<string, EventItem[]>();
   for (const event of events) {
-    if (!isRecord(event)) return null;
+    if (!isRecord(event)) {
+      return null;
+    }
     const category = categoryName(event);
-    if (category === false) return null;
+    if (category === false) {
+      return null;
+    }
     const sessions = event['sessions'];
-    if (isAbsent(sessions)) continue;
-    if (!Array.isArray(sessions)) return null;
+    if (isAbsent(sessions)) {
+      continue;
+    }
+    if (!Array.isArray(sessions)) {
+      return null;
+    }
     for (const session of sessions) {
-      if (!isRecord(session)) return null;
+      if (!isRecord(session)) {
+        return null;
+      }
       const products = buildProducts(session);
-      if (products === null) return null;
+      if (products === null) {
+        return null;
+      }
       const item: EventItem = {
         id: session['id'] as number,
         name: event['title'] as string,
@@ -176,8 +236,11 @@ export function buildCatalogue(answer: unknown): EventCatalogue | null {
         products,
       };
       const list = found.get(category);
-      if (list === undefined) found.set(category, [item]);
-      else list.push(item);
+      if (list === undefined) {
+        found.set(category, [item]);
+      } else {
+        list.push(item);
+      }
     }
   }
   return orderCategories(found);

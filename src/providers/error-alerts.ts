@@ -34,7 +34,11 @@ export function unprocessableAlertText(failure: unknown): string | undefined {
     const first: unknown = errors[0];
     return typeof first === 'string' && first !== '' ? first : UNPROCESSABLE_FALLBACK_TEXT;
   }
-  if (typeof errors === 'string' && errors !== '') return errors;
-  if (typeof errors === 'object' && errors !== null) return undefined;
+  if (typeof errors === 'string' && errors !== '') {
+    return errors;
+  }
+  if (typeof errors === 'object' && errors !== null) {
+    return undefined;
+  }
   return UNPROCESSABLE_FALLBACK_TEXT;
 }

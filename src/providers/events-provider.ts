@@ -28,7 +28,9 @@ export class EventsProvider {
   fetchEvents(): Promise<void> {
     return this.fetch('/events', (answer) => {
       const catalogue = buildCatalogue(answer);
-      if (catalogue !== null) this.events.next(catalogue);
+      if (catalogue !== null) {
+        this.events.next(catalogue);
+      }
     });
   }
 
@@ -37,7 +39,9 @@ export class EventsProvider {
     return this.fetch('/interfaces/faqs', (answer) => {
       const faqs = field(answer, 'faqs');
       // Absent or null publishes nothing; so does a value of the wrong kind.
-      if (Array.isArray(faqs)) this.faq.next(faqs as FaqEntry[]);
+      if (Array.isArray(faqs)) {
+        this.faq.next(faqs as FaqEntry[]);
+      }
     });
   }
 
@@ -45,7 +49,9 @@ export class EventsProvider {
   fetchConditions(): Promise<void> {
     return this.fetch('/interfaces/conditions', (answer) => {
       const content = field(answer, 'content');
-      if (typeof content === 'string') this.conditions.next(content);
+      if (typeof content === 'string') {
+        this.conditions.next(content);
+      }
     });
   }
 

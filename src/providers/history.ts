@@ -62,8 +62,12 @@ function fromIsoMatch(match: RegExpMatchArray): number {
  * texts are read the way the date pipe reads them, so the month of a sale is the month shown.
  */
 export function timestampMillis(value: unknown): number {
-  if (typeof value === 'number') return new Date(value).getTime();
-  if (typeof value !== 'string') return NaN;
+  if (typeof value === 'number') {
+    return new Date(value).getTime();
+  }
+  if (typeof value !== 'string') {
+    return NaN;
+  }
   const text = value.trim();
   if (DATE_ONLY.test(text)) {
     const [year, month = 1, day = 1] = text.split('-').map(Number);
@@ -74,9 +78,13 @@ export function timestampMillis(value: unknown): number {
   }
   // A text that is wholly a number counts milliseconds, as the pipe reads it ("20260315" too).
   const number = parseFloat(text);
-  if (!isNaN(Number(text) - number)) return new Date(number).getTime();
+  if (!isNaN(Number(text) - number)) {
+    return new Date(number).getTime();
+  }
   const iso = ISO8601.exec(text);
-  if (iso !== null) return fromIsoMatch(iso);
+  if (iso !== null) {
+    return fromIsoMatch(iso);
+  }
   return new Date(text).getTime();
 }
 
@@ -94,8 +102,12 @@ class MonthLabeller {
   constructor(private readonly monthsNames: readonly string[]) {}
 
   labelOf(millis: number): string {
-    if (millis >= this.start && millis < this.end) return this.label;
-    if (isNaN(millis)) return UNKNOWN_DATE_LABEL;
+    if (millis >= this.start && millis < this.end) {
+      return this.label;
+    }
+    if (isNaN(millis)) {
+      return UNKNOWN_DATE_LABEL;
+    }
     const bound = new Date(millis);
     const year = bound.getFullYear();
     const month = bound.getMonth();
@@ -152,10 +164,14 @@ export function redeemableItems(sales: readonly Sale[]): RedeemableItem[] {
   const items: RedeemableItem[] = [];
   for (const sale of sales) {
     const details = sale.sale_details;
-    if (!Array.isArray(details)) continue;
+    if (!Array.isArray(details)) {
+      continue;
+    }
     let event: RedeemableItem['event'] | undefined;
     for (const detail of details) {
-      if (detail.burner !== undefined && detail.burner !== null) continue;
+      if (detail.burner !== undefined && detail.burner !== null) {
+        continue;
+      }
       const session = sale.session;
       // Items of one sale share its event record, as they share its session.
       event ??= {
@@ -179,9 +195,13 @@ export function redeemableItems(sales: readonly Sale[]): RedeemableItem[] {
 
 /** The `sales` list of a "/users/sales" answer, or null when the answer carries none. */
 export function salesOf(answer: unknown): Sale[] | null {
-  if (typeof answer !== 'object' || answer === null) return null;
+  if (typeof answer !== 'object' || answer === null) {
+    return null;
+  }
   const sales = (answer as { sales?: unknown }).sales;
-  if (!Array.isArray(sales)) return null;
+  if (!Array.isArray(sales)) {
+    return null;
+  }
   return sales.every((sale) => typeof sale === 'object' && sale !== null)
     ? (sales as Sale[])
     : null;

@@ -25,11 +25,15 @@ function overlayHelper(): LoadingOverlay {
                     log.push('presented');
                     resolve();
                   };
-                  if (!slowPresent) finishPresent();
+                  if (!slowPresent) {
+                    finishPresent();
+                  }
                 }),
               dismiss: async () => {
                 log.push('dismiss');
-                if (dismissFails) throw new Error('overlay does not exist');
+                if (dismissFails) {
+                  throw new Error('overlay does not exist');
+                }
                 return true;
               },
             };
@@ -82,8 +86,11 @@ describe('LoadingOverlay.during', () => {
         'dismiss',
         error === undefined ? `resolved ${String(result)}` : 'rejected',
       ]);
-      if (error === TimeoutError) expect(settled).toBeInstanceOf(TimeoutError);
-      else if (error !== undefined) expect(settled).toBe(error);
+      if (error === TimeoutError) {
+        expect(settled).toBeInstanceOf(TimeoutError);
+      } else if (error !== undefined) {
+        expect(settled).toBe(error);
+      }
     });
   }
 

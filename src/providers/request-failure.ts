@@ -20,7 +20,9 @@ export function failureStatus(failure: unknown): number | null {
 
 /** The `errors` field of a failure's body, as the service sent it. */
 export function failureErrors(failure: unknown): unknown {
-  if (!(failure instanceof HttpErrorResponse)) return undefined;
+  if (!(failure instanceof HttpErrorResponse)) {
+    return undefined;
+  }
   const body: unknown = failure.error;
   return typeof body === 'object' && body !== null
     ? (body as Record<string, unknown>)['errors']
@@ -30,7 +32,9 @@ export function failureErrors(failure: unknown): unknown {
 /** Messages of a field-keyed `errors` object (registration), or an empty record. */
 export function fieldErrors(failure: unknown): Record<string, string[]> {
   const errors = failureErrors(failure);
-  if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return {};
+  if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) {
+    return {};
+  }
   const result: Record<string, string[]> = {};
   for (const [field, messages] of Object.entries(errors)) {
     const list: unknown[] = Array.isArray(messages) ? messages : [messages];

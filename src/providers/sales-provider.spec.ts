@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Sale } from './models';
 import { SalesProvider } from './sales-provider';
+import { SignOutGuard } from './sign-out-guard';
 import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
 
 const API = TEST_CONFIG.apiURL;
@@ -68,8 +69,10 @@ describe('SalesProvider', () => {
     expect(provider.history.value).toBe(held[0]);
   });
 
-  it('discards an answer that arrives after clearHistory, but not a later fetch', async () => {
+  it('discards an answer that arrives after a sign-out, but not a later fetch', async () => {
     const late = provider.fetchHistory();
+    // A sign-out as the shell sees it: the guard counts it, then the history is cleared.
+    TestBed.inject(SignOutGuard).signedOut();
     provider.clearHistory();
     const fresh = provider.fetchHistory();
     const [previous, next] = http.match(SALES);

@@ -7,6 +7,7 @@ import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } 
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
 import { settleRequest } from './settle-request';
+import { SignOutGuard } from './sign-out-guard';
 
 /** What "/users/sale_details/gift" answers: the recipient's names. */
 export interface GiftAnswer {
@@ -21,8 +22,7 @@ export interface GiftAnswer {
 export class SalesProvider {
   private readonly http = inject(HttpClient);
   private readonly apiURL = inject(APP_CONFIG).apiURL;
-  /** Bumped by `clearHistory`: answers to requests sent before it belong to someone else. */
-  private generation = 0;
+  private readonly guard = inject(SignOutGuard);
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
@@ -30,18 +30,18 @@ export class SalesProvider {
 
   /**
    * Refreshes both values from "/users/sales", the history first. Resolves once the request
-   * has ended, whatever its outcome; a failure or an answer without `sales` publishes nothing.
+   * has ended, whatever its outcome; a failure or an answer without `sales` publishes nothing,
+   * and nor does an answer that arrives after a sign-out.
    */
   fetchHistory(): Promise<void> {
-    const generation = this.generation;
-    return settleRequest(this.http.get<unknown>(`${this.apiURL}/users/sales`), (answer) => {
-      if (generation === this.generation) this.publish(answer);
-    });
+    const request = this.http
+      .get<unknown>(`${this.apiURL}/users/sales`)
+      .pipe(this.guard.dropAfterSignOut());
+    return settleRequest(request, (answer) => this.publish(answer));
   }
 
-  /** Forgets the customer's purchases (sign-out), also those of a fetch still in flight. */
+  /** Forgets the customer's purchases; the shell calls it at every sign-out. */
   clearHistory(): void {
-    this.generation++;
     this.history.next(null);
     this.redeemable.next([]);
   }
@@ -90,7 +90,9 @@ export class SalesProvider {
 
   private publish(answer: unknown): void {
     const sales = salesOf(answer);
-    if (sales === null) return;
+    if (sales === null) {
+      return;
+    }
     // Both are built before either is published, so subscribers never see a half update.
     const groups = this.groupHistory(sales);
     const items = redeemableItems(sales);

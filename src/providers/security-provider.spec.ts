@@ -14,7 +14,8 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { UserData } from './models';
 import { provideApi } from './provide-api';
-import { SecurityProvider } from './security-provider';
+import { SecurityProvider, SignInFailure } from './security-provider';
+import { SessionTokens } from './session-tokens';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
 
 const API = CONFIG.apiURL;
@@ -66,7 +67,9 @@ describe('SecurityProvider', () => {
     store.data.set('refreshToken', 'stored-refresh');
     store.data.set('expiresAt', '1893456000.5');
     store.data.set('knowsPIN', 'true');
-    if (user) store.data.set('userData', JSON.stringify(user));
+    if (user) {
+      store.data.set('userData', JSON.stringify(user));
+    }
   }
 
   function userRequest(): TestRequest {
@@ -139,8 +142,11 @@ describe('SecurityProvider', () => {
       { key: 'refreshToken', value: null },
     ])('treats an undecodable $key ($value) as no stored session', async ({ key, value }) => {
       storeSession();
-      if (value === null) store.unreadable.add(key);
-      else store.data.set(key, value);
+      if (value === null) {
+        store.unreadable.add(key);
+      } else {
+        store.data.set(key, value);
+      }
       const security = await restored();
       expect(security.isLoggedIn()).toBe(false);
       expect(security.getUserData()).toBeNull();
@@ -182,7 +188,9 @@ describe('SecurityProvider', () => {
         // The stored session trusts the PIN; its record, when there is one, holds `held`.
         storeSession(held === null ? null : { ...USER, pin: held });
         const security = await restored();
-        if (held !== null) userRequest().flush({ user: { ...USER, pin: held } });
+        if (held !== null) {
+          userRequest().flush({ user: { ...USER, pin: held } });
+        }
         security.setUserData({ ...USER, pin: next }, knowsPin);
         expect(security.knowsPIN()).toBe(trust);
         expect(security.isLoggedIn()).toBe(true);
@@ -240,13 +248,129 @@ describe('SecurityProvider', () => {
       userRequest().flush({ user: { ...USER, first_name: 'Eva' } });
       expect(next.value).toEqual({ user: { ...USER, first_name: 'Eva' } });
     });
+
+    it('takes no record from an updateUserSetting answer that arrives after a sign-out', async () => {
+      const security = await restored();
+      security.setUserData(USER);
+      const update = watch(security.updateUserSetting({ first_name: 'Eva' }));
+      security.signOut();
+      network
+        .expectOne({ method: 'PATCH', url: `${API}/users/me` })
+        .flush({ user: { ...USER, first_name: 'Eva' } });
+      expect(update.done).toBe(true);
+      expect([security.isLoggedIn(), security.getUserData()]).toEqual([false, null]);
+      await Promise.resolve();
+      expect(store.data.has('userData')).toBe(false);
+    });
+  });
+
+  describe('sign-in', () => {
+    const credentials = { email: 'ana@example.cl', pin: '1234' };
+    const TOKENS = { access_token: 'acc', refresh_token: 'ref', expires_in: 60 };
+
+    function passwordGrant(): TestRequest {
+      const grant = network.expectOne({ method: 'POST', url: `${API}/auth/token` });
+      expect(grant.request.body).toMatchObject({
+        grant_type: 'password',
+        username: 'ana@example.cl',
+        password: '1234',
+      });
+      return grant;
+    }
+
+    it('holds the tokens, asks for the history, then the record, and only then signs in', async () => {
+      const security = await restored();
+      const signIn = watch(security.signInWithPin(credentials));
+      passwordGrant().flush(TOKENS);
+
+      const [history, record] = network.match(() => true);
+      expect([history.request.url, record.request.url]).toEqual([
+        `${API}/users/sales`,
+        `${API}/users/me`,
+      ]);
+      expect(record.request.headers.get('Authorization')).toBe('Bearer acc');
+      expect(security.isLoggedIn()).toBe(false);
+      history.flush({ sales: [] });
+
+      record.flush({ user: USER });
+      expect(signIn).toEqual({ value: USER, done: true });
+      expect([security.isLoggedIn(), security.userData()]).toEqual([true, USER]);
+      await vi.waitFor(() => expect(store.data.get('userData')).toBe(JSON.stringify(USER)));
+      expect([store.data.get('accessToken'), store.data.get('refreshToken')]).toEqual([
+        'acc',
+        'ref',
+      ]);
+    });
+
+    it.each([
+      { step: 'credentials', grantStatus: 400, recordStatus: null },
+      { step: 'record', grantStatus: null, recordStatus: 500 },
+    ] as const)(
+      "fails at the $step step with that request's failure, signed out",
+      async ({ step, grantStatus, recordStatus }) => {
+        const security = await restored();
+        const signIn = watch(security.signInWithPin(credentials));
+        const grant = passwordGrant();
+        if (grantStatus) {
+          grant.flush({ error: 'invalid_grant' }, { status: grantStatus, statusText: 'x' });
+        } else {
+          grant.flush(TOKENS);
+          network.expectOne(`${API}/users/sales`).flush({ sales: [] });
+          userRequest().flush(null, { status: recordStatus ?? 0, statusText: 'x' });
+        }
+        expect(signIn.failure).toBeInstanceOf(SignInFailure);
+        const failure = signIn.failure as SignInFailure;
+        expect(failure.step).toBe(step);
+        expect((failure.failure as HttpErrorResponse).status).toBe(grantStatus ?? recordStatus);
+        expect(security.isLoggedIn()).toBe(false);
+      },
+    );
+
+    it('ends without signing in when a sign-out comes before the record', async () => {
+      const security = await restored();
+      const signIn = watch(security.signInWithPin(credentials));
+      passwordGrant().flush(TOKENS);
+      network.expectOne(`${API}/users/sales`).flush({ sales: [] });
+      const record = userRequest();
+      security.signOut();
+      record.flush({ user: USER });
+      expect(signIn).toEqual({ done: true });
+      expect([security.isLoggedIn(), security.userData()]).toEqual([false, null]);
+    });
+
+    it('registers: takes the tokens and the record the answer brings', async () => {
+      const security = await restored();
+      const fields = {
+        first_name: 'Ana',
+        last_name: 'Rojas',
+        email: 'ana@example.cl',
+        password: '1234',
+        password_confirmation: '1234',
+      };
+      const registered = watch(security.register(fields));
+      network
+        .expectOne({ method: 'POST', url: `${API}/users` })
+        .flush({ meta: TOKENS, user: USER });
+      expect(registered).toEqual({ value: USER, done: true });
+      expect([security.isLoggedIn(), security.getAccessToken()]).toEqual([true, 'acc']);
+      await vi.waitFor(() => expect(store.data.get('refreshToken')).toBe('ref'));
+
+      // A refusal reaches the caller as the request delivered it, field messages and all.
+      const refused = watch(security.register(fields));
+      network
+        .expectOne(`${API}/users`)
+        .flush({ errors: { email: ['ya existe'] } }, { status: 422, statusText: 'x' });
+      expect((refused.failure as HttpErrorResponse).error).toEqual({
+        errors: { email: ['ya existe'] },
+      });
+    });
   });
 
   describe('requests', () => {
     it.each([
       {
-        op: 'validateApp',
-        call: (s: SecurityProvider) => s.validateApp(),
+        op: 'the client-credentials grant',
+        call: () => TestBed.inject(SessionTokens).clientCredentialsGrant(),
         method: 'POST',
         path: '/auth/token',
         body: {
@@ -256,8 +380,8 @@ describe('SecurityProvider', () => {
         },
       },
       {
-        op: 'doRefreshToken',
-        call: (s: SecurityProvider) => s.doRefreshToken(),
+        op: 'the refresh grant',
+        call: () => TestBed.inject(SessionTokens).refreshGrant(),
         method: 'POST',
         path: '/auth/token',
         body: {
@@ -361,7 +485,9 @@ describe('SecurityProvider', () => {
       const sent = network.expectOne(`${API}${path}`);
       expect(sent.request.method).toBe(method);
       expect(sent.request.body).toEqual(body);
-      if (body) expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+      if (body) {
+        expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+      }
       sent.flush({});
     });
 

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, defer, filter, finalize, tap } from 'rxjs';
+import { Observable, catchError, defer, finalize, map, switchMap, tap, throwError } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -14,6 +14,9 @@ import {
   UserData,
   UserSettingChanges,
 } from './models';
+import { SalesProvider } from './sales-provider';
+import { SessionTokens } from './session-tokens';
+import { SignOutGuard } from './sign-out-guard';
 
 export interface UserResponse {
   user: UserData;
@@ -28,6 +31,20 @@ export interface CardInscriptionResponse {
   token: string;
 }
 
+/** Which step of a sign-in failed: the PIN grant, or the fetch of the customer's record. */
+export type SignInStep = 'credentials' | 'record';
+
+/** A sign-in that failed; `failure` is what the failed request delivered. */
+export class SignInFailure extends Error {
+  constructor(
+    readonly step: SignInStep,
+    readonly failure: unknown,
+  ) {
+    super(`Sign-in failed at the ${step} step`);
+    this.name = 'SignInFailure';
+  }
+}
+
 const ACCESS_TOKEN = 'accessToken';
 const REFRESH_TOKEN = 'refreshToken';
 const EXPIRES_AT = 'expiresAt';
@@ -37,7 +54,6 @@ const USER_DATA = 'userData';
 interface StoredSession {
   accessToken: string | null;
   refreshToken: string | null;
-  expiresAt: number | null;
   userData: UserData | null;
   knowsPin: boolean;
 }
@@ -51,6 +67,9 @@ export class SecurityProvider {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(KeyValueStore);
+  private readonly tokens = inject(SessionTokens);
+  private readonly guard = inject(SignOutGuard);
+  private readonly salesProvider = inject(SalesProvider);
 
   /** True once the stored session has been restored; false again after every sign-out. */
   readonly checkedSession: LiveValue<boolean> = liveValue(false);
@@ -60,14 +79,12 @@ export class SecurityProvider {
   readonly loggedIn = this.loggedInState.asReadonly();
   readonly userData = this.userDataState.asReadonly();
 
-  private accessToken: string | null = null;
-  private refreshToken: string | null = null;
-  private expiresAt: number | null = null;
   private knowsPin = false;
-  /** Bumped by every sign-out, so answers meant for the previous customer are dropped. */
-  private generation = 0;
 
   constructor() {
+    // Root singletons, both: the subscriptions last as long as the app.
+    this.tokens.sessionRenewed.subscribe((tokens) => this.storeSession(tokens));
+    this.tokens.refused.subscribe(() => this.signOut());
     void this.checkStoredSession();
   }
 
@@ -85,31 +102,21 @@ export class SecurityProvider {
   }
 
   getAccessToken(): string | null {
-    return this.accessToken;
+    return this.tokens.accessToken;
   }
 
   getRefreshToken(): string | null {
-    return this.refreshToken;
-  }
-
-  /** Expiry of the access token in Unix seconds; stored with the session, never consulted. */
-  getExpiresAt(): number | null {
-    return this.expiresAt;
+    return this.tokens.refreshToken;
   }
 
   /** Held in memory only: an application token is obtained anew after each start. */
   setAccessToken(token: string | null): void {
-    this.accessToken = token;
+    this.tokens.holdAppToken(token);
   }
 
   setSession(tokens: TokenResponse): void {
-    this.accessToken = tokens.access_token;
-    this.refreshToken = tokens.refresh_token ?? null;
-    this.expiresAt = tokens.expires_in + Date.now() / 1000;
-    this.write(ACCESS_TOKEN, this.accessToken);
-    this.write(REFRESH_TOKEN, this.refreshToken);
-    this.write(EXPIRES_AT, String(this.expiresAt));
-    this.write(KNOWS_PIN, JSON.stringify(this.knowsPin));
+    this.tokens.holdSession(tokens);
+    this.storeSession(tokens);
   }
 
   /**
@@ -129,60 +136,67 @@ export class SecurityProvider {
   /** Stores the held record again. Without a record there is no user to log in. */
   saveUserData(): void {
     const user = this.userDataState();
-    if (!user) return;
+    if (!user) {
+      return;
+    }
     this.write(USER_DATA, JSON.stringify(user));
     this.loggedInState.set(true);
   }
 
   signOut(): void {
-    this.generation++;
+    this.guard.signedOut();
     this.store.clear().catch(() => undefined);
-    this.expiresAt = null;
-    this.accessToken = null;
-    this.refreshToken = null;
+    this.tokens.hold(null, null);
     this.knowsPin = false;
     this.userDataState.set(null);
     this.loggedInState.set(false);
     this.checkedSession.next(false);
   }
 
-  validateApp(): Observable<TokenResponse> {
-    return this.http.post<TokenResponse>(this.url('/auth/token'), {
-      client_id: this.config.appId,
-      client_secret: this.config.appSecret,
-      grant_type: 'client_credentials',
-    });
+  signIn(credentials: Credentials): Observable<TokenResponse> {
+    return this.tokens.passwordGrant(credentials);
   }
 
-  doRefreshToken(): Observable<TokenResponse> {
-    return defer(() =>
-      this.http.post<TokenResponse>(this.url('/auth/token'), {
-        grant_type: 'refresh_token',
-        client_id: this.config.appId,
-        client_secret: this.config.appSecret,
-        refresh_token: this.refreshToken,
+  /**
+   * The whole sign-in: the PIN grant, then, with the customer's token held, the purchase
+   * history (not awaited: a sign-in is not reported to the shell) and the customer's record.
+   * Emits the record once the customer is signed in; ends without it when a sign-out came
+   * first; fails with a `SignInFailure` naming the step that failed.
+   */
+  signInWithPin(credentials: Credentials): Observable<UserData> {
+    return this.signIn(credentials).pipe(
+      catchError((failure: unknown) => throwError(() => new SignInFailure('credentials', failure))),
+      switchMap((tokens) => {
+        this.setSession(tokens);
+        void this.salesProvider.fetchHistory();
+        return this.fetchUserData().pipe(
+          catchError((failure: unknown) => throwError(() => new SignInFailure('record', failure))),
+        );
+      }),
+      map(({ user }) => {
+        this.setUserData(user);
+        return user;
       }),
     );
   }
 
-  signIn(credentials: Credentials): Observable<TokenResponse> {
-    return this.http.post<TokenResponse>(this.url('/auth/token'), {
-      grant_type: 'password',
-      client_id: this.config.appId,
-      client_secret: this.config.appSecret,
-      username: credentials.email,
-      password: credentials.pin,
-    });
+  /**
+   * Creates the account and signs the new customer in with the tokens and the record its
+   * answer brings. Emits the record; fails with the request's own failure.
+   */
+  register(fields: SignUpFields): Observable<UserData> {
+    return this.signUp(fields).pipe(
+      map(({ meta, user }) => {
+        this.setSession(meta);
+        this.setUserData(user);
+        return user;
+      }),
+    );
   }
 
   /** An answer that arrives after a sign-out belongs to the previous customer: dropped. */
   fetchUserData(): Observable<UserResponse> {
-    return defer(() => {
-      const generation = this.generation;
-      return this.http
-        .get<UserResponse>(this.url('/users/me'))
-        .pipe(filter(() => generation === this.generation));
-    });
+    return this.http.get<UserResponse>(this.url('/users/me')).pipe(this.guard.dropAfterSignOut());
   }
 
   signUp(fields: SignUpFields): Observable<SignUpResponse> {
@@ -210,10 +224,12 @@ export class SecurityProvider {
   /** Sends the changes as given; the answer's record becomes the held one. */
   updateUserSetting(changes: UserSettingChanges): Observable<UserResponse> {
     return defer(() => {
-      const generation = this.generation;
+      const current = this.guard.stillCurrent();
       return this.http.patch<UserResponse>(this.url('/users/me'), changes).pipe(
         tap((answer) => {
-          if (generation === this.generation) this.setUserData(answer.user);
+          if (current()) {
+            this.setUserData(answer.user);
+          }
         }),
       );
     });
@@ -237,23 +253,25 @@ export class SecurityProvider {
   /** On success the held record shows no card; the record is stored again either way. */
   removeCard(): Observable<unknown> {
     return defer(() => {
-      const generation = this.generation;
-      const current = (): boolean => generation === this.generation;
+      const current = this.guard.stillCurrent();
       return this.http.get<unknown>(this.url('/payment_methods/removeuser')).pipe(
         tap(() => {
           const user = this.userDataState();
-          if (current() && user)
+          if (current() && user) {
             this.userDataState.set({ ...user, card_digits: null, card_type: null });
+          }
         }),
         finalize(() => {
-          if (current()) this.saveUserData();
+          if (current()) {
+            this.saveUserData();
+          }
         }),
       );
     });
   }
 
   private async checkStoredSession(): Promise<void> {
-    const generation = this.generation;
+    const current = this.guard.stillCurrent();
     let stored: StoredSession | null = null;
     try {
       await this.store.ready();
@@ -261,10 +279,8 @@ export class SecurityProvider {
     } catch {
       // Unreadable or undecodable: start logged out.
     }
-    if (stored && generation === this.generation) {
-      this.accessToken = stored.accessToken;
-      this.refreshToken = stored.refreshToken;
-      this.expiresAt = stored.expiresAt;
+    if (stored && current()) {
+      this.tokens.hold(stored.accessToken, stored.refreshToken);
       this.knowsPin = stored.knowsPin;
       if (stored.userData) {
         this.userDataState.set(stored.userData);
@@ -287,13 +303,24 @@ export class SecurityProvider {
       this.store.get(USER_DATA),
       this.store.get(KNOWS_PIN),
     ]);
+    // The expiry is never consulted, but one that does not decode means a damaged store.
+    if (expiresAt !== null) {
+      checkNumber(expiresAt);
+    }
     return {
       accessToken,
       refreshToken,
-      expiresAt: expiresAt === null ? null : decodeNumber(expiresAt),
       userData: userData === null ? null : decodeUser(userData),
       knowsPin: knowsPin === null ? false : decodeBoolean(knowsPin),
     };
+  }
+
+  /** Stores the tokens with the PIN trust held now and the expiry they announce. */
+  private storeSession(tokens: TokenResponse): void {
+    this.write(ACCESS_TOKEN, tokens.access_token);
+    this.write(REFRESH_TOKEN, tokens.refresh_token ?? null);
+    this.write(EXPIRES_AT, String(tokens.expires_in + Date.now() / 1000));
+    this.write(KNOWS_PIN, JSON.stringify(this.knowsPin));
   }
 
   /** Issued, never waited for; the store keeps the order, and failures are ignored. */
@@ -307,23 +334,27 @@ export class SecurityProvider {
   }
 }
 
-function decodeNumber(text: string): number {
-  const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value))
+function checkNumber(text: string): void {
+  if (text.trim() === '' || !Number.isFinite(Number(text))) {
     throw new Error('Stored expiry is not a number');
-  return value;
+  }
 }
 
 function decodeUser(text: string): UserData | null {
   const value: unknown = JSON.parse(text);
-  if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value))
+  if (value === null) {
+    return null;
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) {
     throw new Error('Stored user record is not an object');
+  }
   return value as UserData;
 }
 
 function decodeBoolean(text: string): boolean {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'boolean') throw new Error('Stored PIN trust is not a boolean');
+  if (typeof value !== 'boolean') {
+    throw new Error('Stored PIN trust is not a boolean');
+  }
   return value;
 }

@@ -24,7 +24,11 @@ describe('SignOutGuard', () => {
         .subscribe({ next: (answer) => seen.push(answer), complete: () => (completed = true) });
       const current = guard.stillCurrent();
       // A sign-in changes no count; only sign-outs do.
-      for (const step of between) if (step === 'sign-out') guard.signedOut();
+      for (const step of between) {
+        if (step === 'sign-out') {
+          guard.signedOut();
+        }
+      }
       answers.next('answer');
       answers.complete();
       expect(seen).toEqual(answerPasses ? ['answer'] : []);

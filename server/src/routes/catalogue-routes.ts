@@ -1,17 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth';
-import { catalogue } from '../catalogue';
-import { getMeta } from '../db';
+import { catalogue, conditions, faqs } from '../catalogue';
+import type { RouteOptions } from './route-options';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get('/events', { onRequest: requireToken }, async () => ({ events: catalogue(ctx) }));
 
-  app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({
-    faqs: JSON.parse(getMeta(ctx.db, 'faqs') ?? '[]') as unknown,
-  }));
+  app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({ faqs: faqs(ctx) }));
 
   app.get('/interfaces/conditions', { onRequest: requireToken }, async () => ({
-    content: getMeta(ctx.db, 'conditions') ?? '',
+    content: conditions(ctx),
   }));
-}
+};

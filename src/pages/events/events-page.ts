@@ -1,17 +1,181 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToolbar,
+  ModalController,
+  ViewDidEnter,
+  ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular/standalone';
+import { Subscription } from 'rxjs';
 
+import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
+import { EventsProvider } from '../../providers/events-provider';
+import { EventCatalogue, EventItem } from '../../providers/models';
+import type { ProductsResult } from '../products/products-page';
+import { TabsPage } from '../tabs/tabs-page';
+import { CARDS_PER_FRAME, cardCount, drawnGroups } from './event-groups';
+
+/** How long after being shown the screen waits before asking again for a missing catalogue. */
+export const EMPTY_CHECK_DELAY_MS = 1000;
+
+/** The part of a pull-to-refresh control the screen talks to. */
+export interface RefreshIndicator {
+  complete(): Promise<void>;
+}
+
+/** The "Compras" tab: the sessions on sale by category; a card opens its products. */
 @Component({
   selector: 'app-events-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonItemGroup,
+    IonItemDivider,
+    IonLabel,
+    Picture,
+  ],
   templateUrl: './events-page.html',
+  styleUrl: './events-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EventsPage {}
+export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  readonly eventsProvider = inject(EventsProvider);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly tabs = inject(TabsPage, { optional: true });
+
+  readonly events = signal<EventCatalogue>(new Map());
+  readonly categories = signal<readonly string[]>([]);
+  readonly loading = signal(true);
+  readonly defaultPicture = DEFAULT_EVENT_PICTURE;
+  /** An indicator waiting for the refresh it started to end. */
+  refresher: RefreshIndicator | null = null;
+
+  /** Cards drawn so far; it grows a batch per frame up to the whole catalogue. */
+  private readonly drawn = signal(CARDS_PER_FRAME);
+  /** What the template draws: the categories with their cards drawn so far. */
+  readonly groups = computed(() => drawnGroups(this.events(), this.categories(), this.drawn()));
+
+  private subscription: Subscription | null = null;
+  private opening = false;
+  private nextBatch: number | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.subscription?.unsubscribe();
+      if (this.nextBatch !== null) {
+        cancelAnimationFrame(this.nextBatch);
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = this.eventsProvider.events.subscribe((catalogue) => {
+      if (catalogue === null) {
+        return;
+      }
+      this.loading.set(false);
+      this.events.set(catalogue);
+      this.categories.set([...catalogue.keys()]);
+      this.drawRest(cardCount(catalogue));
+      if (this.refresher) {
+        this.completeRefresh(this.refresher);
+      }
+    });
+  }
+
+  ionViewDidEnter(): void {
+    // Runs even when the screen has been left meanwhile: a missing catalogue is still missing.
+    setTimeout(() => {
+      if (this.categories().length === 0) {
+        void this.eventsProvider.fetchEvents();
+      }
+    }, EMPTY_CHECK_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  onRefresh(indicator: RefreshIndicator): void {
+    this.refresher = indicator;
+    // A failed fetch publishes nothing: the indicator is completed when the request ends,
+    // whatever its outcome, so it never spins on after the gateway's alert.
+    void this.eventsProvider.fetchEvents().then(() => this.completeRefresh(indicator));
+  }
+
+  /** Opens the session's products; "Ver compras" there brings the customer to "Úsame". */
+  async showEventProducts(event: EventItem): Promise<void> {
+    // A second tap while the first one is opening would stack a second modal.
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    try {
+      const { ProductsPage } = await import('../products/products-page');
+      const modal = await this.modalCtrl.create({
+        component: ProductsPage,
+        componentProps: { event },
+        // The dialog is named after the session it shows.
+        htmlAttributes: { 'aria-label': event.name || 'Productos' },
+      });
+      void modal.onWillDismiss<ProductsResult>().then(({ data }) => {
+        if (data?.shouldSwitchTabs === true) {
+          this.tabs?.selectTab(1);
+        }
+      });
+      await modal.present();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /**
+   * Draws the cards not drawn yet a batch per frame, so that a long catalogue never holds
+   * the screen up for long. Cards already drawn stay: a refresh redraws only what is new.
+   */
+  private drawRest(total: number): void {
+    if (this.nextBatch !== null || this.drawn() >= total) {
+      return;
+    }
+    this.nextBatch = requestAnimationFrame(() => {
+      this.nextBatch = null;
+      this.drawn.update((drawn) => drawn + CARDS_PER_FRAME);
+      this.drawRest(total);
+    });
+  }
+
+  private completeRefresh(indicator: RefreshIndicator): void {
+    if (this.refresher !== indicator) {
+      return;
+    }
+    this.refresher = null;
+    void indicator.complete();
+  }
+}

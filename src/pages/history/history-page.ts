@@ -1,17 +1,131 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
   IonMenuButton,
+  IonNote,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  ModalController,
+  RefresherCustomEvent,
+  ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular/standalone';
+import { Subscription } from 'rxjs';
 
+import { HistoryGroup, Sale } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { historySections } from './history-sections';
+
+/** The signed-in customer's purchases by month, each month with its total. */
 @Component({
   selector: 'app-history-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonNote,
+  ],
   templateUrl: './history-page.html',
+  styleUrl: './history-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HistoryPage {}
+export class HistoryPage implements ViewWillEnter, ViewWillLeave {
+  private readonly salesProvider = inject(SalesProvider);
+  private readonly modalCtrl = inject(ModalController);
+
+  /** The month groups shown; null until the service has published some. */
+  readonly history = signal<HistoryGroup[] | null>(null);
+  readonly sections = computed(() => historySections(this.history() ?? []));
+
+  private refresher: HTMLIonRefresherElement | null = null;
+  private salesSubscription: Subscription | null = null;
+  private openingDetail = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopListening());
+  }
+
+  ionViewWillEnter(): void {
+    this.stopListening();
+    this.salesSubscription = this.salesProvider.history.subscribe((groups) => {
+      // The empty value (nothing fetched yet, or cleared) leaves the sections as they are.
+      if (groups === null) {
+        return;
+      }
+      this.history.set(groups);
+      this.endRefresh();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening();
+  }
+
+  onRefresh(event: RefresherCustomEvent): void {
+    const indicator = event.target;
+    this.refresher = indicator;
+    // New groups end the refresh; so does the end of this fetch, which after a failure or an
+    // answer without sales publishes nothing and would leave the indicator spinning.
+    void this.salesProvider.fetchHistory().then(() => {
+      if (this.refresher === indicator) {
+        this.endRefresh();
+      }
+    });
+  }
+
+  async showDetail(sale: Sale): Promise<void> {
+    // A second tap while the first one's screen is still loading opens nothing more.
+    if (this.openingDetail) {
+      return;
+    }
+    this.openingDetail = true;
+    try {
+      const { SaleDetailPage } = await import('../sale-detail/sale-detail-page');
+      const modal = await this.modalCtrl.create({
+        component: SaleDetailPage,
+        componentProps: { sale },
+        htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
+      });
+      await modal.present();
+    } finally {
+      this.openingDetail = false;
+    }
+  }
+
+  private endRefresh(): void {
+    const indicator = this.refresher;
+    this.refresher = null;
+    void indicator?.complete();
+  }
+
+  private stopListening(): void {
+    this.salesSubscription?.unsubscribe();
+    this.salesSubscription = null;
+  }
+}

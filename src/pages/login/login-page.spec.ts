@@ -7,48 +7,32 @@ import {
   NavController,
   Platform,
 } from '@ionic/angular/standalone';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, defer } from 'rxjs';
 
-import { Credentials, TokenResponse, UserData } from '../../providers/models';
-import { SalesProvider } from '../../providers/sales-provider';
-import { SecurityProvider } from '../../providers/security-provider';
+import { Credentials, UserData } from '../../providers/models';
+import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
 import { LoginPage } from './login-page';
 
-const tokens: TokenResponse = { access_token: 'a', refresh_token: 'r', expires_in: 3600 };
 const user = { first_name: 'Ana', last_name: 'Rojas', email: 'ana@example.cl' } as UserData;
 
 /** Everything the screen asks of its collaborators, in the order it asks. */
 let log: string[];
-let signIn$: Subject<TokenResponse>;
-let user$: Subject<{ user: UserData }>;
+let signIn$: Subject<UserData>;
 let loggedIn: boolean;
 
 class FakeSecurity {
-  signIn(credentials: Credentials): Observable<TokenResponse> {
-    log.push(`signIn ${credentials.email}/${credentials.pin}`);
-    return signIn$;
-  }
-  setSession(answer: TokenResponse): void {
-    log.push(`setSession ${answer.access_token}`);
-  }
-  fetchUserData(): Observable<{ user: UserData }> {
-    log.push('fetchUserData');
-    return user$;
-  }
-  setUserData(record: UserData): void {
-    log.push(`setUserData ${record.first_name}`);
-    loggedIn = true;
+  /** The whole sign-in, cold as the service's requests are: started when subscribed. */
+  signInWithPin(credentials: Credentials): Observable<UserData> {
+    return defer(() => {
+      log.push(`signIn ${credentials.email}/${credentials.pin}`);
+      return signIn$;
+    });
   }
   isLoggedIn(): boolean {
     return loggedIn;
   }
 }
 
-const fakeSales = {
-  fetchHistory: async () => {
-    log.push('fetchHistory');
-  },
-};
 const fakeNav = {
   navigateRoot: async (url: string) => log.push(`root ${url}`),
   navigateForward: async (url: string) => log.push(`forward ${url}`),
@@ -72,7 +56,6 @@ function render(platformName: 'ios' | 'android') {
   TestBed.configureTestingModule({
     providers: [
       { provide: SecurityProvider, useClass: FakeSecurity },
-      { provide: SalesProvider, useValue: fakeSales },
       { provide: NavController, useValue: fakeNav },
       { provide: MenuController, useValue: fakeMenu },
       { provide: LoadingController, useValue: fakeLoading },
@@ -95,7 +78,6 @@ describe('LoginPage', () => {
   beforeEach(() => {
     log = [];
     signIn$ = new Subject();
-    user$ = new Subject();
     loggedIn = false;
   });
 
@@ -120,27 +102,32 @@ describe('LoginPage', () => {
     expect(log).toEqual([]);
   });
 
-  it('takes the tokens, asks for the history, then the record, and only then opens the tabs', async () => {
+  it('signs in through the session service and only then opens the tabs', async () => {
     const { page, submit } = render('android');
     page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
     await submit();
     expect(log).toEqual(['loading Ingresando...', 'signIn ana@example.cl/1234']);
 
-    signIn$.next(tokens);
+    signIn$.next(user);
     signIn$.complete();
-    expect(log.slice(2)).toEqual(['setSession a', 'fetchHistory', 'fetchUserData']);
-
-    user$.next({ user });
-    user$.complete();
     await settle();
-    expect(log.slice(5)).toEqual(['setUserData Ana', 'root /tabs', 'loading dismissed']);
+    expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
+  });
+
+  it('opens nothing when the sign-in ends without a record (a sign-out came first)', async () => {
+    const { page, submit } = render('android');
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+    await submit();
+    signIn$.complete();
+    await settle();
+    expect(log.slice(2)).toEqual(['loading dismissed']);
   });
 
   it('says "Credenciales inválidas" when the sign-in fails, and keeps the typed values', async () => {
     const { page, submit } = render('ios');
     page.loginForm.setValue({ email: '', pin: '' });
     await submit();
-    signIn$.error(new HttpErrorResponse({ status: 401 }));
+    signIn$.error(new SignInFailure('credentials', new HttpErrorResponse({ status: 401 })));
     await settle();
     expect(log).toEqual([
       'loading Ingresando...',
@@ -155,12 +142,12 @@ describe('LoginPage', () => {
     const { page, submit } = render('android');
     page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
     await submit();
-    signIn$.next(tokens);
-    user$.error(new HttpErrorResponse({ status: 500 }));
+    signIn$.error(new SignInFailure('record', new HttpErrorResponse({ status: 500 })));
     await settle();
-    expect(log.slice(5).sort()).toEqual([
-      'alert Error: Error al obtener datos del usuario',
+    // The overlay is gone before the alert shows.
+    expect(log.slice(2)).toEqual([
       'loading dismissed',
+      'alert Error: Error al obtener datos del usuario',
     ]);
     expect(log).not.toContain('root /tabs');
   });

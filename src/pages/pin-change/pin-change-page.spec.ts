@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, defer } from 'rxjs';
 
 import { PinChangeFields } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
@@ -18,10 +18,12 @@ function render() {
       {
         provide: SecurityProvider,
         useValue: {
-          changePassword: (fields: PinChangeFields): Observable<unknown> => {
-            log.push(`changePassword ${JSON.stringify(fields)}`);
-            return change$;
-          },
+          // Cold, as the service's requests are: sent when started.
+          changePassword: (fields: PinChangeFields): Observable<unknown> =>
+            defer(() => {
+              log.push(`changePassword ${JSON.stringify(fields)}`);
+              return change$;
+            }),
         },
       },
       {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -14,13 +13,13 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
-import { lastValueFrom } from 'rxjs';
 
+import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
 import { PIN_RULES, hintShown } from '../form-hints';
 
@@ -29,6 +28,7 @@ import { PIN_RULES, hintShown } from '../form-hints';
   selector: 'app-pin-change-page',
   imports: [
     ReactiveFormsModule,
+    SubmitOnEnter,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -48,7 +48,7 @@ import { PIN_RULES, hintShown } from '../form-hints';
 export class PinChangePage {
   private readonly security = inject(SecurityProvider);
   private readonly modalCtrl = inject(ModalController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly alertCtrl = inject(AlertController);
 
   readonly pinChangeForm = inject(FormBuilder).nonNullable.group({
@@ -58,7 +58,6 @@ export class PinChangePage {
   });
 
   readonly submitted = signal(false);
-  private readonly formState = toSignal(this.pinChangeForm.events);
 
   constructor() {
     addIcons({ arrowBack, chevronBack, warningOutline });
@@ -66,7 +65,6 @@ export class PinChangePage {
 
   /** Only the current PIN has a hint line. */
   showCurrentPinHint(): boolean {
-    this.formState();
     return hintShown(this.pinChangeForm.controls.current_password, this.submitted());
   }
 
@@ -75,17 +73,14 @@ export class PinChangePage {
     if (this.pinChangeForm.invalid) {
       return;
     }
-    const loading = await this.loadingCtrl.create({ message: 'Ingresando...' });
-    await loading.present();
     try {
-      await lastValueFrom(this.security.changePassword(this.pinChangeForm.getRawValue()), {
-        defaultValue: undefined,
-      });
+      await this.overlay.during(
+        'Ingresando...',
+        this.security.changePassword(this.pinChangeForm.getRawValue()),
+      );
     } catch {
       // The gateway has already told the customer what went wrong; the page stays open.
       return;
-    } finally {
-      await loading.dismiss();
     }
     await this.close();
     const alert = await this.alertCtrl.create({

@@ -6,33 +6,24 @@ import {
   NavController,
   Platform,
 } from '@ionic/angular/standalone';
-import { Observable, Subject, TimeoutError } from 'rxjs';
+import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
-import { SignUpFields, TokenResponse, UserData } from '../../providers/models';
+import { SignUpFields, UserData } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
 import { RegisterPage } from './register-page';
 
-interface SignUpAnswer {
-  meta: TokenResponse;
-  user: UserData;
-}
-
 let log: string[];
-let signUp$: Subject<SignUpAnswer>;
+let signUp$: Subject<UserData>;
 let loggedIn: boolean;
 
 class FakeSecurity {
-  signUp(fields: SignUpFields): Observable<SignUpAnswer> {
-    log.push(`signUp ${JSON.stringify(fields)}`);
-    signUp$ = new Subject();
-    return signUp$;
-  }
-  setSession(tokens: TokenResponse): void {
-    log.push(`setSession ${tokens.access_token}`);
-  }
-  setUserData(user: UserData): void {
-    log.push(`setUserData ${user.first_name}`);
-    loggedIn = true;
+  /** Cold, as the service's requests are: sent when started. */
+  register(fields: SignUpFields): Observable<UserData> {
+    return defer(() => {
+      log.push(`signUp ${JSON.stringify(fields)}`);
+      signUp$ = new Subject();
+      return signUp$;
+    });
   }
   isLoggedIn(): boolean {
     return loggedIn;
@@ -91,8 +82,10 @@ function render(platformName: 'ios' | 'android' = 'android') {
     host.querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
   };
-  const fail = (body: unknown, status = 422) =>
+  const fail = async (body: unknown, status = 422) => {
     signUp$.error(new HttpErrorResponse({ status, error: body }));
+    await settle();
+  };
   return { fixture, page, messages, submit, fail };
 }
 
@@ -139,8 +132,12 @@ describe('RegisterPage', () => {
     ])('%s', async (_case, value, touched, submitted, expected) => {
       const { page, messages, submit } = render();
       page.registerForm.setValue({ ...filled, first_name: value });
-      if (touched) page.registerForm.controls.first_name.markAsTouched();
-      if (submitted) await submit();
+      if (touched) {
+        page.registerForm.controls.first_name.markAsTouched();
+      }
+      if (submitted) {
+        await submit();
+      }
       expect(messages()[0]).toEqual(expected);
     });
 
@@ -158,17 +155,15 @@ describe('RegisterPage', () => {
     });
   });
 
-  it('sends the fields as typed, takes the session, the record, and pushes the tabs', async () => {
+  it('sends the fields as typed and, once the customer is signed in, pushes the tabs', async () => {
     const { page, submit } = render();
     page.registerForm.setValue(filled);
     await submit();
     expect(log).toEqual(['loading Registrando...', `signUp ${JSON.stringify(filled)}`]);
-    signUp$.next({
-      meta: { access_token: 't', expires_in: 60 },
-      user: { first_name: 'Ana' } as UserData,
-    });
+    signUp$.next({ first_name: 'Ana' } as UserData);
     signUp$.complete();
-    expect(log.slice(2)).toEqual(['setSession t', 'setUserData Ana', 'forward /tabs', 'dismissed']);
+    await settle();
+    expect(log.slice(2)).toEqual(['dismissed', 'forward /tabs']);
   });
 
   it("submits once from the Enter key of any field and cancels the browser's own submission", async () => {
@@ -192,7 +187,7 @@ describe('RegisterPage', () => {
     const { page, messages, submit, fail } = render();
     page.registerForm.setValue(filled);
     await submit();
-    fail({
+    await fail({
       errors: {
         email: ['El correo ya está registrado', 'segundo'],
         password: ['El PIN es muy simple'],
@@ -206,24 +201,33 @@ describe('RegisterPage', () => {
     ]);
 
     await submit();
-    fail({ errors: { email: ['Correo no válido'], password_confirmation: [] } }, 400);
+    await fail({ errors: { email: ['Correo no válido'], password_confirmation: [] } }, 400);
     expect(messages().slice(2)).toEqual([['Correo no válido'], ['El PIN es muy simple'], []]);
 
     // Failures that carry no field messages leave them as they are.
     await submit();
     signUp$.error(new TimeoutError());
+    await settle();
     await submit();
-    fail({ errors: ['Algo salió mal'] });
+    await fail({ errors: ['Algo salió mal'] });
     expect(messages().slice(2)).toEqual([['Correo no válido'], ['El PIN es muy simple'], []]);
     expect(log.filter((entry) => entry === 'dismissed')).toHaveLength(4);
     expect(page.registerForm.getRawValue()).toEqual(filled);
+  });
+
+  it("shows the service's refusal of a name under that name", async () => {
+    const { page, messages, submit, fail } = render();
+    page.registerForm.setValue(filled);
+    await submit();
+    await fail({ errors: { last_name: ['El apellido debe contener al menos una letra'] } });
+    expect(messages().slice(0, 2)).toEqual([[], ['El apellido debe contener al menos una letra']]);
   });
 
   it('shows a hint and a service message under the same field together', async () => {
     const { page, messages, submit, fail } = render();
     page.registerForm.setValue(filled);
     await submit();
-    fail({ errors: { email: ['El correo ya está registrado'] } });
+    await fail({ errors: { email: ['El correo ya está registrado'] } });
     page.registerForm.controls.email.setValue('ana@');
     expect(messages()[2]).toEqual(['Ingresa un correo válido', 'El correo ya está registrado']);
   });

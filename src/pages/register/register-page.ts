@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonContent,
   IonInput,
   IonText,
-  LoadingController,
   NavController,
   ViewDidEnter,
   ViewDidLeave,
 } from '@ionic/angular/standalone';
-import { finalize } from 'rxjs';
 
+import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
 import { SecurityProvider } from '../../providers/security-provider';
@@ -42,7 +41,7 @@ const nameRules = [Validators.required, Validators.minLength(3)];
 
 @Component({
   selector: 'app-register-page',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonText],
+  imports: [ReactiveFormsModule, SubmitOnEnter, IonContent, IonInput, IonButton, IonText],
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,7 +50,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly navCtrl = inject(NavController);
   private readonly signedOutMenu = inject(SignedOutMenu);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
 
   readonly registerForm = inject(FormBuilder).nonNullable.group({
     first_name: ['', nameRules],
@@ -69,7 +68,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       type: 'text',
       inputmode: 'text',
       autocomplete: 'given-name',
-      showsServiceErrors: false,
+      showsServiceErrors: true,
     },
     {
       name: 'last_name',
@@ -78,7 +77,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       type: 'text',
       inputmode: 'text',
       autocomplete: 'family-name',
-      showsServiceErrors: false,
+      showsServiceErrors: true,
     },
     {
       name: 'email',
@@ -112,13 +111,16 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   ];
 
   /** The service's messages by field; a later answer replaces only the fields it names. */
-  readonly errors = signal<FieldErrors>({ email: [], password: [], password_confirmation: [] });
+  readonly errors = signal<FieldErrors>({
+    first_name: [],
+    last_name: [],
+    email: [],
+    password: [],
+    password_confirmation: [],
+  });
   readonly submitted = signal(false);
-  // Touched and validity live in the form; this makes the template follow them.
-  private readonly formState = toSignal(this.registerForm.events);
 
   showHint(name: FieldName): boolean {
-    this.formState();
     return hintShown(this.registerForm.controls[name], this.submitted());
   }
 
@@ -131,23 +133,20 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
     if (this.registerForm.invalid) {
       return;
     }
-    const loading = await this.loadingCtrl.create({ message: 'Registrando...' });
-    await loading.present();
-    this.security
-      .signUp(this.registerForm.getRawValue())
-      .pipe(finalize(() => void loading.dismiss()))
-      .subscribe({
-        next: ({ meta, user }) => {
-          this.security.setSession(meta);
-          this.security.setUserData(user);
-          // The registration screen stays beneath the tabs page.
-          void this.navCtrl.navigateForward('/tabs');
-        },
-        // A field the answer names gets its new list; the others keep theirs, so a
-        // message stays until the service says something new about that field.
-        error: (failure: unknown) =>
-          this.errors.update((shown) => ({ ...shown, ...fieldErrors(failure) })),
-      });
+    try {
+      const user = await this.overlay.during(
+        'Registrando...',
+        this.security.register(this.registerForm.getRawValue()),
+      );
+      if (user) {
+        // The registration screen stays beneath the tabs page.
+        void this.navCtrl.navigateForward('/tabs');
+      }
+    } catch (failure) {
+      // A field the answer names gets its new list; the others keep theirs, so a
+      // message stays until the service says something new about that field.
+      this.errors.update((shown) => ({ ...shown, ...fieldErrors(failure) }));
+    }
   }
 
   goToLogin(): void {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { AlertController, LoadingController, MenuController } from '@ionic/angular/standalone';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, defer } from 'rxjs';
 
 import { RemoteLockFields } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
@@ -18,10 +18,12 @@ function render() {
       {
         provide: SecurityProvider,
         useValue: {
-          lockAccount: (fields: RemoteLockFields): Observable<unknown> => {
-            log.push(`lockAccount ${JSON.stringify(fields)}`);
-            return lock$;
-          },
+          // Cold, as the service's requests are: sent when started.
+          lockAccount: (fields: RemoteLockFields): Observable<unknown> =>
+            defer(() => {
+              log.push(`lockAccount ${JSON.stringify(fields)}`);
+              return lock$;
+            }),
         },
       },
       {

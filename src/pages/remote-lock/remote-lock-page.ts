@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -13,13 +13,15 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { keyOutline, lockClosed, mailOutline } from 'ionicons/icons';
-import { finalize } from 'rxjs';
+import { map } from 'rxjs';
 
+import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
+import { OPTIONAL_PIN_RULES } from '../form-hints';
 
 /**
  * Locks a friend's account on their other devices. Works signed in or not: the
@@ -29,6 +31,7 @@ import { SecurityProvider } from '../../providers/security-provider';
   selector: 'app-remote-lock-page',
   imports: [
     ReactiveFormsModule,
+    SubmitOnEnter,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,14 +50,14 @@ import { SecurityProvider } from '../../providers/security-provider';
 })
 export class RemoteLockPage {
   private readonly security = inject(SecurityProvider);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly alertCtrl = inject(AlertController);
 
   // Both fields may go empty; the service judges them. Only a PIN of the wrong
   // length is stopped here.
   readonly lockForm = inject(FormBuilder).nonNullable.group({
     email: [''],
-    password: ['', [Validators.minLength(4), Validators.maxLength(4)]],
+    password: ['', OPTIONAL_PIN_RULES],
   });
 
   constructor() {
@@ -65,26 +68,24 @@ export class RemoteLockPage {
     if (this.lockForm.invalid) {
       return;
     }
-    const loading = await this.loadingCtrl.create({ message: 'Procesando...' });
-    await loading.present();
     const fields = this.lockForm.getRawValue();
-    this.security
-      .lockAccount(fields)
-      .pipe(finalize(() => void loading.dismiss()))
-      .subscribe({
-        next: async () => {
-          const alert = await this.alertCtrl.create({
-            header: 'Cuenta bloqueada',
-            message:
-              'La cuenta ' +
-              fields.email +
-              ' ha sido bloqueada del sistema. Se desbloqueará la próxima vez que inicies sesión.',
-            buttons: ['Aceptar'],
-          });
-          await alert.present();
-        },
-        // The gateway has already told the customer what went wrong.
-        error: () => undefined,
-      });
+    // Any answer, even an empty body, means the account is locked.
+    const lock = this.security.lockAccount(fields).pipe(map(() => true));
+    const locked = await this.overlay
+      .during('Procesando...', lock)
+      // The gateway has already told the customer what went wrong.
+      .catch(() => false);
+    if (!locked) {
+      return;
+    }
+    const alert = await this.alertCtrl.create({
+      header: 'Cuenta bloqueada',
+      message:
+        'La cuenta ' +
+        fields.email +
+        ' ha sido bloqueada del sistema. Se desbloqueará la próxima vez que inicies sesión.',
+      buttons: ['Aceptar'],
+    });
+    await alert.present();
   }
 }

@@ -23,6 +23,9 @@ describe('SettingsPage', () => {
     expect(row.querySelector('ion-note')?.textContent).toBe('****');
     row.dispatchEvent(new Event('click'));
     await vi.waitFor(() => expect(presented).toEqual([PinChangePage]));
-    expect(create).toHaveBeenCalledWith({ component: PinChangePage });
+    expect(create).toHaveBeenCalledWith({
+      component: PinChangePage,
+      htmlAttributes: { 'aria-label': 'Cambio de PIN' },
+    });
   });
 });

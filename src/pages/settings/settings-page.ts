@@ -38,7 +38,12 @@ export class SettingsPage {
   /** Opens the PIN change screen as a modal; it returns no result. */
   async changePIN(): Promise<void> {
     const { PinChangePage } = await import('../pin-change/pin-change-page');
-    const modal = await this.modals.create({ component: PinChangePage });
+    // Ionic draws the dialog in its shadow root, out of reach of an id on the title inside:
+    // the dialog takes its accessible name from this label instead.
+    const modal = await this.modals.create({
+      component: PinChangePage,
+      htmlAttributes: { 'aria-label': 'Cambio de PIN' },
+    });
     await modal.present();
   }
 }

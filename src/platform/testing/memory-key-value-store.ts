@@ -8,7 +8,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   ready = (): Promise<void> => Promise.resolve();
   get = async (key: string): Promise<string | null> => {
-    if (this.unreadable.has(key)) throw new Error('undecodable');
+    if (this.unreadable.has(key)) {
+      throw new Error('undecodable');
+    }
     return this.data.get(key) ?? null;
   };
   set = async (key: string, value: string): Promise<void> => void this.data.set(key, value);

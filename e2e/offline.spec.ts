@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+
+import { expect, field, shot, signIn, test, visible } from './fixtures';
+
+/** Every address held in the page's caches (the service worker's), by cache name. */
+function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const contents: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      contents[name] = requests.map((request) => new URL(request.url).pathname);
+    }
+    return contents;
+  });
+}
+
+/** Waits until the service worker controls the page and holds the app's own files. */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 45_000,
+    })
+    .toBe(true);
+  const main = await page.evaluate(() =>
+    document.querySelector<HTMLScriptElement>('script[src^="main-"]')?.getAttribute('src'),
+  );
+  expect(main).toBeTruthy();
+  await expect
+    .poll(async () => Object.values(await cachedUrls(page)).flat(), { timeout: 45_000 })
+    .toEqual(expect.arrayContaining(['/index.html', `/${main}`]));
+}
+
+test.describe('installable web app', () => {
+  test('the manifest describes the app in Spanish, with icons from the app', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(`/${href}`)).json();
+    expect(manifest).toMatchObject({
+      name: 'Velmora',
+      lang: 'es-CL',
+      display: 'standalone',
+      theme_color: '#4b2fbf',
+    });
+    const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose);
+    expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const answer = await request.get(`/${icon.src}`);
+      expect(answer.ok(), icon.src).toBe(true);
+      expect(answer.headers()['content-type']).toBe(icon.type);
+    }
+  });
+
+  test('after a first visit the app starts without a network, and keeps no API answer', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    // A first visit with a session, so API answers (token, catalogue, history) pass by.
+    await page.goto('/');
+    await signIn(page, 'demo@velmora.cl', '1234');
+    await waitForOfflineCopy(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The app's own page, from the worker's copy: not the browser's offline page. The
+    // configuration is never kept, so the app says it needs the connection to start.
+    expect(page.url()).not.toMatch(/^chrome-error:/);
+    const notice = page.getByRole('alert');
+    await expect(notice.getByRole('heading', { name: 'Velmora no puede iniciar' })).toBeVisible();
+    await expect(notice).toContainText('Sin conexión');
+    await expect(notice).toContainText('Revisa tu conexión a internet');
+    await shot(page, 'offline-start');
+
+    const cached = Object.values(await cachedUrls(page)).flat();
+    expect(cached.length).toBeGreaterThan(0);
+    // Answers of the service, its configuration (with the client secret) and its pictures.
+    expect(
+      cached.filter((path) => /^\/(api|media|__faults)\/|^\/config\.json$/.test(path)),
+    ).toEqual([]);
+
+    await context.setOffline(false);
+    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    // The session survived: the app comes back on the tabs.
+    await expect(page).toHaveURL(/\/tabs(\/|$)/);
+    await expect(visible(page.getByText('Compras', { exact: true })).first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('pages of the service are not taken over by the app', async ({ page }) => {
+    // Navigations to the service's own pages (card enrolment) must reach the service,
+    // not be answered with the app's index.html by the worker.
+    await page.goto('/');
+    await expect(field(page, 'Correo electrónico')).toBeVisible();
+    await waitForOfflineCopy(page);
+    await page.goto('/api/payment_methods/finishinscription?estado=cancelada');
+    await expect(page.locator('app-root')).toHaveCount(0);
+    await expect(page.locator('body')).not.toBeEmpty();
+  });
+});

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Context } from '../context';
+import { getMeta } from '../db';
+import { originFor } from '../request-origin';
+
+export interface AppConfigOptions {
+  ctx: Context;
+  /** Address of the API as the app must call it. */
+  apiURL: () => string;
+}
+
+/** The app's "/config.json", with this service's own client credentials. */
+export const appConfig: FastifyPluginAsync<AppConfigOptions> = async (app, { ctx, apiURL }) => {
+  app.get('/config.json', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return {
+      apiURL: `${originFor(apiURL(), request.hostname, request.port)}/api`,
+      appId: getMeta(ctx.db, 'client_id'),
+      appSecret: getMeta(ctx.db, 'client_secret'),
+      requestTimeout: 20000,
+      requiredWebViewVersion: 57,
+    };
+  });
+};

@@ -1,0 +1,38 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { PAGE_HEADERS, page } from '../html';
+import { pathOf } from '../request-path';
+
+const NOT_BUILT = page(
+  'Velmora',
+  'Servicio local',
+  '<div class="card"><p>La aplicación web no está compilada. Ejecuta <code>npx ng build</code> y vuelve a iniciar el servicio.</p></div>',
+);
+
+/**
+ * The web build at "/" and the service's not-found answer: a page address the build does not
+ * hold gets its index.html (the app routes it), anything else a JSON 404. Registered at the
+ * root (fastify-plugin), since the not-found handler must cover every path.
+ */
+export const webApp = fp<{ wwwDir?: string }>(async (app, { wwwDir }) => {
+  const hasWeb = wwwDir !== undefined && existsSync(join(wwwDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: wwwDir, wildcard: true, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|media|__faults)(\/|$)/.test(path);
+    if (!isPage) {
+      return reply.code(404).send({ errors: ['Recurso no encontrado'] });
+    }
+    if (hasWeb) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).headers(PAGE_HEADERS).send(NOT_BUILT);
+  });
+});

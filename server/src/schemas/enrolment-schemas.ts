@@ -1,0 +1,11 @@
+import { Type, type Static } from 'typebox';
+
+const field = () => Type.Optional(Type.String({ maxLength: 64 }));
+
+/** The card form as the browser posts it; what the fields must hold is judged by checkCard. */
+export const CardForm = Type.Object({ card_number: field(), expiry: field(), cvv: field() });
+export type CardForm = Static<typeof CardForm>;
+
+export const EnrolmentToken = Type.Object({ token: Type.String() });
+
+export const Finish = Type.Object({ estado: Type.Optional(Type.String()) });

@@ -1,0 +1,190 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/standalone';
+
+import { EventsProvider } from '../../providers/events-provider';
+import { liveValue } from '../../providers/live-value';
+import { EventCatalogue, EventItem } from '../../providers/models';
+import { ProductsPage } from '../products/products-page';
+import { TabsPage } from '../tabs/tabs-page';
+import { CARDS_PER_FRAME } from './event-groups';
+import { EMPTY_CHECK_DELAY_MS, EventsPage } from './events-page';
+
+let log: string[];
+let events: ReturnType<typeof liveValue<EventCatalogue | null>>;
+/** Ends the fetch in flight without publishing, as a failed request does. */
+let fetchEnded: () => void;
+let modalResult: unknown;
+let modalEvent: EventItem | undefined;
+
+const item = (id: number, category: string, name = `Evento ${id}`): EventItem => ({
+  id,
+  name,
+  date: '2026-03-15T15:00:00.000Z',
+  room: `Sala ${id}`,
+  image: `http://127.0.0.1:9999/media/${id}.png`,
+  category,
+  products: [],
+});
+
+function catalogue(...items: EventItem[]): EventCatalogue {
+  const result: EventCatalogue = new Map();
+  for (const event of items) {
+    result.set(event.category, [...(result.get(event.category) ?? []), event]);
+  }
+  return result;
+}
+
+async function render() {
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: EventsProvider,
+        useValue: {
+          events,
+          fetchEvents: () => {
+            log.push('fetchEvents');
+            return new Promise<void>((resolve) => (fetchEnded = resolve));
+          },
+        },
+      },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (options: { component: unknown; componentProps: { event: EventItem } }) => {
+            modalEvent = options.componentProps.event;
+            log.push(
+              `modal ${options.component === ProductsPage ? 'ProductsPage' : '?'} ${options.componentProps.event.id}`,
+            );
+            return {
+              present: async () => log.push('presented'),
+              onWillDismiss: async () => ({ data: modalResult }),
+            };
+          },
+        },
+      },
+      { provide: TabsPage, useValue: { selectTab: (index: number) => log.push(`tab ${index}`) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(EventsPage);
+  const page = fixture.componentInstance;
+  fixture.autoDetectChanges();
+  page.ionViewWillEnter();
+  page.ionViewDidEnter();
+  await fixture.whenStable();
+  const host: HTMLElement = fixture.nativeElement;
+  const texts = (selector: string) =>
+    [...host.querySelectorAll(selector)].map((element) => element.textContent!.trim());
+  const refresher = { complete: async () => void log.push('refresh complete') };
+  return { fixture, page, host, texts, refresher };
+}
+
+describe('EventsPage', () => {
+  beforeEach(() => {
+    log = [];
+    modalResult = undefined;
+    events = liveValue<EventCatalogue | null>(null);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the spinner until a catalogue arrives, then the groups in catalogue order', async () => {
+    const { fixture, host, texts } = await render();
+    expect(host.querySelector('.events-loading')).not.toBeNull();
+    events.next(catalogue(item(3, '7'), item(1, 'Teatro', 'La Pérgola'), item(2, '7')));
+    await fixture.whenStable();
+    expect(host.querySelector('.events-loading')).toBeNull();
+    expect(texts('ion-item-divider')).toEqual(['7', 'Teatro']);
+    expect(texts('.event-card-name')).toEqual(['Evento 3', 'Evento 2', 'La Pérgola']);
+    expect(texts('.event-card-line')[0]).toBe('15/03/2026 en Sala 3');
+
+    // A refresh without a category drops its group; nothing brings the spinner back.
+    events.next(catalogue(item(1, 'Teatro')));
+    await fixture.whenStable();
+    expect(texts('ion-item-divider')).toEqual(['Teatro']);
+    events.next(new Map());
+    await fixture.whenStable();
+    expect(host.querySelector('.events-loading')).toBeNull();
+    expect(host.querySelectorAll('.event-card')).toHaveLength(0);
+  });
+
+  it('draws a long catalogue a batch per frame', async () => {
+    // Frames run only when the test says; change detection still has its timers.
+    vi.useRealTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    try {
+      const { fixture, host } = await render();
+      const many = Array.from({ length: CARDS_PER_FRAME * 2 + 5 }, (_, i) =>
+        item(i + 1, `C${i % 3}`),
+      );
+      events.next(catalogue(...many));
+      await fixture.whenStable();
+      const drawn = [host.querySelectorAll('.event-card').length];
+      while (frames.length > 0) {
+        for (const frame of frames.splice(0)) {
+          frame(0);
+        }
+        await fixture.whenStable();
+        drawn.push(host.querySelectorAll('.event-card').length);
+      }
+      expect([...new Set(drawn)]).toEqual([CARDS_PER_FRAME, CARDS_PER_FRAME * 2, many.length]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['no catalogue', null, ['fetchEvents']],
+    ['an empty catalogue', new Map(), ['fetchEvents']],
+    ['a catalogue', catalogue(item(1, 'Teatro')), []],
+  ])('one second after being shown with %s, fetches: %j', async (_, current, fetched) => {
+    events.next(current);
+    const { page } = await render();
+    // The screen may be left meanwhile: the check still runs.
+    page.ionViewWillLeave();
+    vi.advanceTimersByTime(EMPTY_CHECK_DELAY_MS - 1);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(log).toEqual(fetched);
+  });
+
+  it('completes the refresh indicator when the fetch ends without a catalogue', async () => {
+    events.next(catalogue(item(1, 'Teatro')));
+    const { page, refresher } = await render();
+    page.onRefresh(refresher);
+    expect(log).toEqual(['fetchEvents']);
+    fetchEnded();
+    await vi.waitFor(() => expect(log).toEqual(['fetchEvents', 'refresh complete']));
+    expect(page.refresher).toBeNull();
+  });
+
+  it('completes the refresh indicator once when the catalogue arrives', async () => {
+    const { page, refresher } = await render();
+    page.onRefresh(refresher);
+    events.next(catalogue(item(1, 'Teatro')));
+    fetchEnded();
+    await Promise.resolve();
+    await vi.waitFor(() => expect(log).toEqual(['fetchEvents', 'refresh complete']));
+  });
+
+  it.each([
+    [{ shouldSwitchTabs: true }, ['tab 1']],
+    [undefined, []],
+    [{ shouldSwitchTabs: false }, []],
+  ])(
+    'opens the record itself in the products modal; result %j selects %j',
+    async (result, tabs) => {
+      const event = item(7, 'Teatro');
+      events.next(catalogue(event));
+      modalResult = result;
+      const { fixture, host } = await render();
+      host.querySelector<HTMLElement>('.event-card')!.click();
+      await vi.waitFor(() => expect(log).toContain('presented'));
+      await fixture.whenStable();
+      expect(log).toEqual(['modal ProductsPage 7', 'presented', ...tabs]);
+      expect(modalEvent).toBe(event);
+    },
+  );
+});

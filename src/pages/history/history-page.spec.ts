@@ -1,0 +1,160 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/standalone';
+
+import { groupHistory } from '../../providers/history';
+import { liveValue } from '../../providers/live-value';
+import { HistoryGroup } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { SaleDetailPage } from '../sale-detail/sale-detail-page';
+import { saleFixture } from '../testing/sale-fixture';
+import { HistoryPage } from './history-page';
+
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
+let savedZone: string | undefined;
+beforeAll(() => {
+  savedZone = env['TZ'];
+  env['TZ'] = 'America/Santiago';
+});
+afterAll(() => {
+  if (savedZone === undefined) {
+    delete env['TZ'];
+  } else {
+    env['TZ'] = savedZone;
+  }
+});
+
+const march = [
+  saleFixture({ created_at: '2026-03-20T15:04:05Z', full_amount: 14000, service_charge: 700 }),
+  saleFixture({
+    created_at: '2026-03-02T12:00:00Z',
+    full_amount: 3000,
+    service_charge: 150,
+    session: { event_title: null },
+  }),
+];
+const february = [saleFixture({ created_at: '2026-02-10T12:00:00Z', full_amount: 5000 })];
+
+function render() {
+  const history = liveValue<HistoryGroup[] | null>(null);
+  let endFetch!: () => void;
+  const fetchHistory = vi.fn(() => new Promise<void>((resolve) => (endFetch = resolve)));
+  const create = vi.fn(async (options: { component: unknown; componentProps: unknown }) => ({
+    present: async () => undefined,
+    options,
+  }));
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SalesProvider, useValue: { history, fetchHistory } },
+      { provide: ModalController, useValue: { create } },
+    ],
+  });
+  const fixture = TestBed.createComponent(HistoryPage);
+  const page = fixture.componentInstance;
+  const host: HTMLElement = fixture.nativeElement;
+  const shown = async () => {
+    await fixture.whenStable();
+    return {
+      note: host.querySelector('.history-empty')?.textContent?.trim() ?? null,
+      sections: [...host.querySelectorAll('ion-item-group')].map((group) => ({
+        label: group.querySelector('ion-item-divider ion-label')?.textContent?.trim(),
+        total: group.querySelector('ion-item-divider strong')?.textContent?.trim(),
+        rows: [...group.querySelectorAll('ion-item')].map((item) =>
+          [...item.querySelectorAll('.history-title, p, ion-note')].map((el) =>
+            el.textContent?.trim(),
+          ),
+        ),
+      })),
+    };
+  };
+  page.ionViewWillEnter();
+  return { fixture, page, host, history, fetchHistory, endFetch: () => endFetch(), create, shown };
+}
+
+const pesos = (text: string | undefined) => Number(text?.replace(/[$.]/g, ''));
+
+describe('HistoryPage', () => {
+  it('shows each month with its total in bold, equal to the sum of its rows', async () => {
+    const { history, shown } = render();
+    history.next(groupHistory([...march, ...february]));
+    const { note, sections } = await shown();
+    expect(note).toBeNull();
+    expect(sections).toEqual([
+      {
+        label: 'Marzo de 2026',
+        total: '$17.850',
+        rows: [
+          ['Noche de Jazz en el Puerto', '20/3/26, 12:04:05', '$14.700'],
+          ['Nombre de evento', '2/3/26, 09:00:00', '$3.150'],
+        ],
+      },
+      {
+        label: 'Febrero de 2026',
+        total: '$6.000',
+        rows: [['Noche de Jazz en el Puerto', '10/2/26, 09:00:00', '$6.000']],
+      },
+    ]);
+    for (const section of sections) {
+      const sum = section.rows.reduce((total, row) => total + pesos(row[2]), 0);
+      expect(pesos(section.total)).toBe(sum);
+    }
+  });
+
+  it('shows the note without groups and keeps its sections when the empty value comes', async () => {
+    const { history, shown } = render();
+    expect((await shown()).note).toBe('No existe registro de compras');
+    history.next(groupHistory(march));
+    expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
+    history.next(null);
+    expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
+    history.next([]);
+    expect(await shown()).toEqual({ note: 'No existe registro de compras', sections: [] });
+  });
+
+  it('follows the published history only while it is shown', async () => {
+    const { page, history, shown } = render();
+    history.next(groupHistory(march));
+    page.ionViewWillLeave();
+    history.next(groupHistory(february));
+    expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
+    page.ionViewWillEnter();
+    expect((await shown()).sections.map((s) => s.label)).toEqual(['Febrero de 2026']);
+  });
+
+  it.each([
+    ['new groups arrive', true],
+    ['the fetch ends without publishing (failed, or no sales)', false],
+  ])('completes the pull-to-refresh once when %s', async (_case, publishes) => {
+    const { host, history, fetchHistory, endFetch, shown } = render();
+    await shown();
+    const refresher = host.querySelector('ion-refresher') as HTMLIonRefresherElement;
+    const complete = vi.fn(async () => undefined);
+    refresher.complete = complete;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+    expect(fetchHistory).toHaveBeenCalledTimes(1);
+    expect(complete).not.toHaveBeenCalled();
+    if (publishes) {
+      history.next(groupHistory(march));
+      expect(complete).toHaveBeenCalledTimes(1);
+    }
+    endFetch();
+    await shown();
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the tapped sale, as received, in the detail screen; a second tap waits', async () => {
+    const { host, history, create, shown } = render();
+    history.next(groupHistory([...march, ...february]));
+    await shown();
+    const row = host.querySelectorAll('ion-item')[1];
+    row.dispatchEvent(new Event('click'));
+    row.dispatchEvent(new Event('click'));
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
+    await shown();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0][0].component).toBe(SaleDetailPage);
+    expect(create.mock.calls[0][0].componentProps).toEqual({ sale: march[1] });
+    expect(create.mock.calls[0][0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Detalle' } });
+    expect((create.mock.calls[0][0].componentProps as { sale: unknown }).sale).toBe(march[1]);
+  });
+});

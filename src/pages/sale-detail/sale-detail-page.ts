@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+
+import { LoadingOverlay } from '../../providers/loading-overlay';
+import { Sale } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
+import { saleDetailView } from './sale-detail-view';
+
+/**
+ * One purchase with its units, total and card transaction, and the refund request. Opened as
+ * a modal with `componentProps: { sale }`; closes without a result.
+ */
+@Component({
+  selector: 'app-sale-detail-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './sale-detail-page.html',
+  styleUrl: './sale-detail-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SaleDetailPage {
+  /**
+   * The name screen readers give the modal's dialog, its title. Ionic reads it only from the
+   * opener's options: `htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel }`.
+   */
+  static readonly dialogLabel = 'Detalle';
+
+  private readonly salesProvider = inject(SalesProvider);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly signOutGuard = inject(SignOutGuard);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modal = inject(IonModalToken);
+
+  private readonly shownSale = signal<Sale | null>(null);
+
+  /**
+   * The purchase shown, as the opener received it. A setter rather than a signal input: the
+   * modal controller assigns its `componentProps` as plain properties.
+   */
+  @Input()
+  set sale(sale: Sale | null | undefined) {
+    this.shownSale.set(sale ?? null);
+  }
+  get sale(): Sale | null {
+    return this.shownSale();
+  }
+
+  readonly view = computed(() => {
+    const sale = this.shownSale();
+    return sale === null ? null : saleDetailView(sale);
+  });
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+  }
+
+  close(): Promise<boolean> {
+    return this.modal.dismiss();
+  }
+
+  async showOptions(): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Opciones',
+      buttons: [{ text: 'Solicitar devolución', handler: () => void this.confirmRefund() }],
+    });
+    await sheet.present();
+  }
+
+  private async confirmRefund(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Confirmar devolución',
+      message: '¿Estás seguro que quieres reversar la compra? Esta acción es irreversible',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Confirmar', handler: () => void this.refund() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async refund(): Promise<void> {
+    const sale = this.shownSale();
+    if (sale === null) {
+      return;
+    }
+    const request = this.salesProvider
+      .refundSale(sale.buy_order)
+      .pipe(this.signOutGuard.dropAfterSignOut());
+    let answered: boolean;
+    try {
+      // An answer that arrived after a sign-out is dropped: it resolves without a value.
+      answered = (await this.overlay.during('Procesando...', request)) !== undefined;
+    } catch {
+      // The gateway has told the customer why; the screen stays as it is for another try.
+      return;
+    }
+    if (!answered) {
+      return;
+    }
+    void this.salesProvider.fetchHistory();
+    const success = await this.alertCtrl.create({
+      header: 'Devolución exitosa',
+      subHeader:
+        'El monto será devuelto a tu tarjeta de crédito dentro de las próximas 48 horas hábiles',
+      buttons: ['Aceptar'],
+    });
+    await success.present();
+    await this.close();
+  }
+}

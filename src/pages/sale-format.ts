@@ -1,0 +1,35 @@
+// How the history and the sale detail screens write a sale's amounts, dates and event name.
+import { formatCurrency, formatDate } from '@angular/common';
+
+import { timestampMillis } from '../providers/history';
+import { Sale } from '../providers/models';
+
+const LOCALE = 'es-CL';
+
+/** Day and month without leading zeros, two-digit year, 24-hour time with seconds. */
+export const SALE_DATE_FORMAT = 'd/M/yy, HH:mm:ss';
+
+/** What the service reports the customer paid for a sale. */
+export function saleAmount(sale: Sale): number {
+  return sale.full_amount + sale.service_charge;
+}
+
+/** Pesos as "$15.000": the peso has no minor unit, so the format shows whole pesos. */
+export function moneyText(amount: number): string {
+  return formatCurrency(amount, LOCALE, '$', 'CLP', '1.0');
+}
+
+/**
+ * A service timestamp in the device's time zone, its offset applied; empty when it cannot be
+ * read, so a garbled date hides its line instead of breaking the screen.
+ */
+export function saleDateText(value: unknown): string {
+  const millis = timestampMillis(value);
+  return isNaN(millis) ? '' : formatDate(millis, SALE_DATE_FORMAT, LOCALE);
+}
+
+/** The session's event title, or `fallback` when it is missing or blank. */
+export function eventTitleOr(sale: Sale, fallback: string): string {
+  const title = sale.session?.event_title;
+  return typeof title === 'string' && title.trim() !== '' ? title : fallback;
+}
