@@ -10,11 +10,10 @@ import {
   visible,
 } from './fixtures';
 import {
-  apiSession,
   buyUnits,
   codeRow,
+  customerWithCard,
   decodeQr,
-  linkCard,
   openPurchasesTab,
   shotBothSchemes,
   validation,
@@ -38,7 +37,9 @@ async function pull(page: Page): Promise<void> {
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
     });
   await touch('touchStart', top);
-  for (let step = 1; step <= 12; step++) await touch('touchMove', top + step * 25);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', top + step * 25);
+  }
   await touch('touchEnd', top + 300);
   await cdp.detach();
 }
@@ -102,7 +103,9 @@ async function scrollThrough(page: Page, pixelsPerFrame: number): Promise<Scroll
       new Promise<ScrollFigures>((resolve) => {
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration));
+          for (const entry of list.getEntries()) {
+            longTasks.push(Math.round(entry.duration));
+          }
         });
         observer.observe({ type: 'longtask', buffered: false });
         const rows = () => viewport.querySelectorAll('.redeem-row').length;
@@ -148,16 +151,14 @@ test.describe('purchases list', () => {
     faults,
   }) => {
     const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    const session = await apiSession(service.url, customer.email, customer.pin);
-    await linkCard(session);
-    const first = await buyUnits(session, 1);
+    const api = await customerWithCard(service.url, customer);
+    const first = await buyUnits(api, 1);
     await signIn(page, customer.email, customer.pin);
     await openPurchasesTab(page);
     await expect(codeRow(page, first.productName)).toHaveCount(1);
 
     // Bought elsewhere (another phone): a pull brings it in.
-    const second = await buyUnits(session, 2);
+    const second = await buyUnits(api, 2);
     await pull(page);
     await expect(codeRow(page, second.productName)).toHaveCount(
       second.productName === first.productName ? 3 : 2,
@@ -303,8 +304,11 @@ test.describe('purchases list', () => {
       [5000, 1200],
     ]) {
       answer = salesAnswer(count);
-      if (count === 500) await signIn(page, customer.email, customer.pin);
-      else await page.reload();
+      if (count === 500) {
+        await signIn(page, customer.email, customer.pin);
+      } else {
+        await page.reload();
+      }
       await openPurchasesTab(page);
       await expect(codeRow(page, 'Entrada 1').first()).toBeVisible();
       // Pictures that fail fall back to the local one.

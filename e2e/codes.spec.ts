@@ -14,13 +14,12 @@ import {
 } from './fixtures';
 import {
   acceptAlert,
-  apiSession,
   buyUnits,
   chooseOption,
+  customerWithCard,
   codeRow,
   decodeQr,
   greyShare,
-  linkCard,
   openPurchasesTab,
   pinPad,
   shotBothSchemes,
@@ -35,10 +34,8 @@ import {
 /** A registered customer with a linked card who has bought `units` of one product. */
 async function buyer(service: Service, units: number): Promise<[NewCustomer, Purchase]> {
   const customer = newCustomer();
-  await registerCustomer(service.url, customer);
-  const session = await apiSession(service.url, customer.email, customer.pin);
-  await linkCard(session);
-  return [customer, await buyUnits(session, units)];
+  const api = await customerWithCard(service.url, customer);
+  return [customer, await buyUnits(api, units)];
 }
 
 async function openCode(page: Page, productName: string, index = 0): Promise<void> {
@@ -111,9 +108,7 @@ test.describe('purchased codes', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  // The sale detail screen comes with the history screens; until it is in place the sheet
-  // only closes.
-  test.fixme('"Ver detalle de venta" opens the detail of the sale that holds the code', async ({
+  test('"Ver detalle de venta" opens the detail of the sale that holds the code', async ({
     page,
     service,
   }) => {
@@ -122,10 +117,16 @@ test.describe('purchased codes', () => {
     await openPurchasesTab(page);
     await openCode(page, purchase.productName);
     await chooseOption(page, 'Ver detalle de venta');
-    await expect(
-      page.locator('ion-modal', { has: page.locator('app-sale-detail-page') }),
-    ).toBeVisible();
-    await expectAccessible(page, 'sale detail from a code');
+    const detail = page.locator('ion-modal', { has: page.locator('app-sale-detail-page') });
+    await expect(detail.locator('h1')).toHaveText(purchase.eventTitle);
+    await expect(detail.locator('dt', { hasText: 'Número de orden' }).locator('+ dd')).toHaveText(
+      purchase.buyOrder,
+    );
+    await expectAccessible(page, 'sale detail opened from a code');
+    // Closing the detail leaves the code on screen.
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    await expect(detail).toHaveCount(0);
+    await expect(validation(page)).toBeVisible();
   });
 
   test('a wrong validator code is refused on the pad; the right one burns the code', async ({

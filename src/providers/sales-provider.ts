@@ -51,10 +51,14 @@ export class SalesProvider {
    * when none holds it (cleared, not fetched yet, or gone from the latest answer).
    */
   findSale(buyOrder: Sale['buy_order'] | null | undefined): Sale | undefined {
-    if (buyOrder === null || buyOrder === undefined) return undefined;
+    if (buyOrder === null || buyOrder === undefined) {
+      return undefined;
+    }
     for (const group of this.history.value ?? []) {
       const sale = group.sales.find((candidate) => candidate.buy_order === buyOrder);
-      if (sale !== undefined) return sale;
+      if (sale !== undefined) {
+        return sale;
+      }
     }
     return undefined;
   }

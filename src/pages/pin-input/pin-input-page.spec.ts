@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '@ionic/angular/standalone';
+import { IonModalToken, LoadingController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
 import { VibrationPort } from '../../platform/vibration-port';
@@ -11,8 +11,11 @@ let log: string[];
 let answers: Subject<unknown>[];
 
 const settle = async () => {
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-  else await new Promise((resolve) => setTimeout(resolve, 0));
+  if (vi.isFakeTimers()) {
+    await vi.advanceTimersByTimeAsync(0);
+  } else {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 };
 
 function render(codes = ['AB12']) {
@@ -39,7 +42,7 @@ function render(codes = ['AB12']) {
         },
       },
       {
-        provide: ModalController,
+        provide: IonModalToken,
         useValue: { dismiss: async (data: unknown) => log.push(`dismiss ${JSON.stringify(data)}`) },
       },
       {

@@ -5,8 +5,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonModalToken,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, backspaceOutline, ellipse } from 'ionicons/icons';
@@ -59,8 +59,11 @@ const REFUSAL_VIBRATION_MS = 1000;
   host: { '(document:keydown)': 'onKeyboard($event)' },
 })
 export class PinInputPage {
+  /** The name screen readers give the modal's dialog; the opener passes it in `htmlAttributes`. */
+  static readonly dialogLabel = 'Validar con PIN';
+
   private readonly security = inject(SecurityProvider);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modal = inject(IonModalToken);
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
   private readonly vibration = inject(VibrationPort);
@@ -95,16 +98,24 @@ export class PinInputPage {
   onDigitPress(key: string): void {
     const before = this.entry();
     const after = pressKey(before, key);
-    if (after === before) return;
+    if (after === before) {
+      return;
+    }
     this.entry.set(after);
-    if (after.history.length > before.history.length) this.onStageCompleted();
+    if (after.history.length > before.history.length) {
+      this.onStageCompleted();
+    }
   }
 
   /** A keyboard, where the phone has one: digits and backspace work as the keys on screen. */
   onKeyboard(event: KeyboardEvent): void {
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) {
+      return;
+    }
     const key = event.key === 'Backspace' ? 'B' : event.key;
-    if (key !== 'B' && !isDigit(key)) return;
+    if (key !== 'B' && !isDigit(key)) {
+      return;
+    }
     event.preventDefault();
     this.onDigitPress(key);
   }
@@ -120,11 +131,13 @@ export class PinInputPage {
   }
 
   async dismiss(result: PinPadOutcome): Promise<void> {
-    await this.modalCtrl.dismiss(result);
+    await this.modal.dismiss(result);
   }
 
   onStageCompleted(): void {
-    if (this.entry().history.length >= this.options().times) void this.checkPin();
+    if (this.entry().history.length >= this.options().times) {
+      void this.checkPin();
+    }
   }
 
   async checkPin(): Promise<void> {
@@ -142,8 +155,11 @@ export class PinInputPage {
       );
     } catch (failure) {
       const message = refusalMessage(failure);
-      if (message === null) this.resetInput();
-      else this.onPinError(message);
+      if (message === null) {
+        this.resetInput();
+      } else {
+        this.onPinError(message);
+      }
       return;
     }
     // No answer at all: a sign-out came first. The pad starts again, as after a lost connection.

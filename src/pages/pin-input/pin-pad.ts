@@ -67,7 +67,9 @@ export function placeColor(entry: PadEntry, index: number): string {
  */
 export function refusalMessage(failure: unknown): string | null {
   const errors = failureErrors(failure);
-  if (!Array.isArray(errors)) return null;
+  if (!Array.isArray(errors)) {
+    return null;
+  }
   const first: unknown = errors[0];
   return typeof first === 'string' && first !== '' ? first : DEFAULT_REFUSAL;
 }

@@ -39,7 +39,9 @@ async function render() {
             log.push('fetchHistory');
             return new Promise<void>((resolve) => {
               fetchEnds = (publish) => {
-                if (publish) redeemable.next(publish);
+                if (publish) {
+                  redeemable.next(publish);
+                }
                 resolve();
               };
             });
@@ -177,7 +179,7 @@ describe('RedeemPage', () => {
     ]);
   });
 
-  it('opens a tapped code on the validation screen once, however fast the taps', async () => {
+  it('opens a tapped code on the validation screen once however fast the taps, and again later', async () => {
     redeemable.next([item('A')]);
     const { page, settle, host } = await render();
     page.ionViewWillEnter();
@@ -185,8 +187,11 @@ describe('RedeemPage', () => {
     const card = host.querySelector<HTMLElement>('ion-card')!;
     card.click();
     card.click();
+    // The validation screen's code is fetched on first use.
+    await vi.waitFor(() => expect(log).toContain('present'));
+    card.click();
     await settle();
-    expect(log).toEqual(['modal ValidatePage A', 'present']);
+    expect(log).toEqual(['modal ValidatePage A', 'present', 'modal ValidatePage A', 'present']);
   });
 
   it('follows every later list while shown, and none once hidden', async () => {

@@ -93,7 +93,9 @@ export class RedeemPage {
     this.loading.set(true);
     this.salesSubscription?.unsubscribe();
     this.salesSubscription = this.sales.redeemable.subscribe((items) => {
-      if (items !== null) this.redeemable.set(items);
+      if (items !== null) {
+        this.redeemable.set(items);
+      }
       this.finishRefresh();
       this.loading.set(false);
     });
@@ -127,14 +129,16 @@ export class RedeemPage {
   }
 
   async validateProduct(item: RedeemableItem): Promise<void> {
-    if (this.opening) return;
+    if (this.opening) {
+      return;
+    }
     this.opening = true;
     try {
       const { ValidatePage } = await import('../validate/validate-page');
       const modal = await this.modalCtrl.create({
         component: ValidatePage,
         componentProps: { product: item },
-        htmlAttributes: { 'aria-label': 'Validación' },
+        htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
       });
       await modal.present();
     } finally {
@@ -147,7 +151,9 @@ export class RedeemPage {
   }
 
   onImageError(item: RedeemableItem): void {
-    if (this.failedImages().has(item.image)) return;
+    if (this.failedImages().has(item.image)) {
+      return;
+    }
     this.failedImages.update((failed) => new Set(failed).add(item.image));
   }
 
@@ -162,7 +168,9 @@ export class RedeemPage {
   /** Completes the running indicator (only `which`, when given) and forgets it. */
   private finishRefresh(which?: Refresher): void {
     const refresher = this.refresher;
-    if (refresher === null || (which !== undefined && which !== refresher)) return;
+    if (refresher === null || (which !== undefined && which !== refresher)) {
+      return;
+    }
     this.refresher = null;
     void refresher.complete();
   }

@@ -36,7 +36,9 @@ export function qrSymbol(text: string): QrSymbol | null {
         continue;
       }
       const start = col;
-      while (col < side && modules.get(row, col)) col++;
+      while (col < side && modules.get(row, col)) {
+        col++;
+      }
       const x = start + QR_QUIET_ZONE;
       const y = row + QR_QUIET_ZONE;
       parts.push(`M${x} ${y}h${col - start}v1h${start - col}z`);

@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
   AlertController,
+  IonModalToken,
   LoadingController,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -13,12 +13,9 @@ import { RedeemableItem, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { PinInputPage } from '../pin-input/pin-input-page';
+import { SaleDetailPage } from '../sale-detail/sale-detail-page';
 import { qrSymbol } from './qr-symbol';
-import { SALE_DETAIL_PAGE, SaleDetailLoader } from './sale-detail-opener';
 import { GIFT_SUBTITLE, VALIDATED_MESSAGE, ValidatePage } from './validate-page';
-
-@Component({ selector: 'app-fake-sale-detail', template: '' })
-class FakeSaleDetailPage {}
 
 interface Button {
   text: string;
@@ -55,7 +52,6 @@ let alerts: OverlayOptions[];
 let sheets: OverlayOptions[];
 let gift$: Subject<unknown>;
 let padOutcome: unknown;
-let loader: SaleDetailLoader;
 
 function render({ show = true } = {}) {
   TestBed.configureTestingModule({
@@ -74,17 +70,22 @@ function render({ show = true } = {}) {
       {
         provide: ModalController,
         useValue: {
-          create: async (options: { component: unknown; componentProps: unknown }) => {
+          create: async (options: {
+            component: unknown;
+            componentProps: unknown;
+            htmlAttributes: Record<string, string>;
+          }) => {
             const name = (options.component as { name: string }).name;
-            log.push(`modal ${name} ${JSON.stringify(options.componentProps)}`);
+            const label = options.htmlAttributes['aria-label'];
+            log.push(`modal ${name} "${label}" ${JSON.stringify(options.componentProps)}`);
             return {
               present: async () => log.push(`present ${name}`),
               onDidDismiss: async () => ({ data: padOutcome }),
             };
           },
-          dismiss: async () => log.push('close'),
         },
       },
+      { provide: IonModalToken, useValue: { dismiss: async () => log.push('close') } },
       {
         provide: AlertController,
         useValue: {
@@ -113,13 +114,14 @@ function render({ show = true } = {}) {
           }),
         },
       },
-      { provide: SALE_DETAIL_PAGE, useFactory: () => () => loader() },
     ],
   });
   const fixture = TestBed.createComponent(ValidatePage);
   const page = fixture.componentInstance;
   page.product = ITEM;
-  if (show) page.ionViewWillEnter();
+  if (show) {
+    page.ionViewWillEnter();
+  }
   fixture.detectChanges();
   const host: HTMLElement = fixture.nativeElement;
   const text = (selector: string) =>
@@ -147,7 +149,6 @@ describe('ValidatePage', () => {
     sheets = [];
     gift$ = new Subject();
     padOutcome = undefined;
-    loader = async () => FakeSaleDetailPage;
   });
 
   it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
@@ -238,7 +239,7 @@ describe('ValidatePage', () => {
     await choose(page, 'Validar con PIN');
     await settle();
     expect(log).toEqual([
-      `modal ${PinInputPage.name} {"type":"redeem","codes":["A1B2C3D4E5"]}`,
+      `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
       `present ${PinInputPage.name}`,
       'fetchHistory',
       'alert ¡Validación Exitosa!',
@@ -259,27 +260,25 @@ describe('ValidatePage', () => {
       await choose(page, 'Validar con PIN');
       await settle();
       expect(log).toEqual([
-        `modal ${PinInputPage.name} {"type":"redeem","codes":["A1B2C3D4E5"]}`,
+        `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
         `present ${PinInputPage.name}`,
       ]);
     },
   );
 
   it("opens the detail of the code's sale, and only closes the sheet when there is none", async () => {
-    const first = render();
-    await choose(first.page, 'Ver detalle de venta');
+    const { page } = render();
+    await choose(page, 'Ver detalle de venta');
+    // The screen's code is fetched on first use.
+    await vi.waitFor(() => expect(log).toContain(`present ${SaleDetailPage.name}`));
     expect(log).toEqual([
-      `modal ${FakeSaleDetailPage.name} {"sale":{"buy_order":"000111222333"}}`,
-      `present ${FakeSaleDetailPage.name}`,
+      `modal ${SaleDetailPage.name} "Detalle" {"sale":{"buy_order":"000111222333"}}`,
+      `present ${SaleDetailPage.name}`,
     ]);
     log = [];
-    first.page.product = { ...ITEM, code: 'OTRO', buyOrder: 'desconocida' };
-    first.page.ionViewWillEnter();
-    await choose(first.page, 'Ver detalle de venta');
-    loader = async () => null;
-    first.page.product = ITEM;
-    first.page.ionViewWillEnter();
-    await choose(first.page, 'Ver detalle de venta');
+    page.product = { ...ITEM, code: 'OTRO', buyOrder: 'desconocida' };
+    page.ionViewWillEnter();
+    await choose(page, 'Ver detalle de venta');
     expect(log).toEqual([]);
   });
 });

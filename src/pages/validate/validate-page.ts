@@ -7,6 +7,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonModalToken,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -21,7 +22,6 @@ import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import type { PinPadOutcome } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
-import { SALE_DETAIL_PAGE } from './sale-detail-opener';
 import { validityLines } from './validity-lines';
 
 /** What the QR code holds until the item is shown. */
@@ -44,13 +44,16 @@ export const VALIDATED_MESSAGE =
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ValidatePage {
+  /** The name screen readers give the modal's dialog; the opener passes it in `htmlAttributes`. */
+  static readonly dialogLabel = 'Validación';
+
   private readonly sales = inject(SalesProvider);
+  private readonly modal = inject(IonModalToken);
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly sheetCtrl = inject(ActionSheetController);
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
-  private readonly loadSaleDetail = inject(SALE_DETAIL_PAGE);
 
   /** The navigation parameter, set by the opener through the modal's `componentProps`. */
   product?: RedeemableItem;
@@ -81,7 +84,7 @@ export class ValidatePage {
   }
 
   async close(): Promise<void> {
-    await this.modalCtrl.dismiss();
+    await this.modal.dismiss();
   }
 
   async showOptions(): Promise<void> {
@@ -122,7 +125,9 @@ export class ValidatePage {
   /** Gives the code to the customer registered with `email`, sent exactly as typed. */
   async sendGift(email: string): Promise<void> {
     const item = this.shown();
-    if (item === null) return;
+    if (item === null) {
+      return;
+    }
     const codes = [item.code];
     let answer: GiftAnswer | undefined;
     try {
@@ -134,7 +139,9 @@ export class ValidatePage {
       // The gateway has told the customer why; the screen stays for another try.
       return;
     }
-    if (answer === undefined) return;
+    if (answer === undefined) {
+      return;
+    }
     void this.sales.fetchHistory();
     const alert = await this.alertCtrl.create({
       header: 'Regalo enviado',
@@ -149,29 +156,34 @@ export class ValidatePage {
   async openSaleDetail(): Promise<void> {
     const item = this.shown();
     const sale = item === null ? undefined : this.sales.findSale(item.buyOrder);
-    if (sale === undefined) return;
-    const component = await this.loadSaleDetail();
-    if (component === null) return;
+    if (sale === undefined) {
+      return;
+    }
+    const { SaleDetailPage } = await import('../sale-detail/sale-detail-page');
     const modal = await this.modalCtrl.create({
-      component,
+      component: SaleDetailPage,
       componentProps: { sale },
-      htmlAttributes: { 'aria-label': 'Detalle de venta' },
+      htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
     });
     await modal.present();
   }
 
   async openPinPad(): Promise<void> {
     const item = this.shown();
-    if (item === null) return;
+    if (item === null) {
+      return;
+    }
     const { PinInputPage } = await import('../pin-input/pin-input-page');
     const pad = await this.modalCtrl.create({
       component: PinInputPage,
       componentProps: { type: 'redeem', codes: [item.code] },
-      htmlAttributes: { 'aria-label': 'Validar con PIN' },
+      htmlAttributes: { 'aria-label': PinInputPage.dialogLabel },
     });
     await pad.present();
     const { data } = await pad.onDidDismiss<PinPadOutcome>();
-    if (!isValidated(data)) return;
+    if (!isValidated(data)) {
+      return;
+    }
     void this.sales.fetchHistory();
     const alert = await this.alertCtrl.create({
       header: '¡Validación Exitosa!',

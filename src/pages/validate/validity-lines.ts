@@ -18,8 +18,12 @@ export function validityLines(event: { startDate: string; endDate: string }): Va
   const from = dateText(event.startDate, WEEKDAY_TIME);
   const to = dateText(event.endDate, WEEKDAY_TIME);
   let validity: string | null = null;
-  if (from !== null && to !== null) validity = 'Desde ' + from + ', hasta ' + to;
-  else if (from !== null) validity = 'Desde ' + from;
-  else if (to !== null) validity = 'Hasta ' + to;
+  if (from !== null && to !== null) {
+    validity = 'Desde ' + from + ', hasta ' + to;
+  } else if (from !== null) {
+    validity = 'Desde ' + from;
+  } else if (to !== null) {
+    validity = 'Hasta ' + to;
+  }
   return { start: dateText(event.startDate, DAY), validity };
 }

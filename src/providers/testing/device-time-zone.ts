@@ -12,8 +12,11 @@ export function useDeviceTimeZone(zone: string): void {
     env['TZ'] = zone;
   });
   afterAll(() => {
-    if (saved === undefined) delete env['TZ'];
-    else env['TZ'] = saved;
+    if (saved === undefined) {
+      delete env['TZ'];
+    } else {
+      env['TZ'] = saved;
+    }
   });
 }
 
