@@ -43,7 +43,7 @@ const STYLE = `
   .secondary { background: transparent; color: #52606d; margin-top: 10px; font-weight: 500; }
   .error { background: #fde8e8; color: #9b1c1c; border-radius: 8px; padding: 12px; font-size: 14px;
     margin-bottom: 6px; }
-  .note { font-size: 12px; color: #7b8794; margin-top: 16px; text-align: center; }
+  .note { font-size: 12px; color: #616e7c; margin-top: 16px; text-align: center; }
   .done { text-align: center; }
   .done .mark { font-size: 44px; color: #1a7f37; margin: 8px 0; }
 `;

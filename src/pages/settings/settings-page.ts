@@ -1,8 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TitleCasePipe, DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
+  AlertController,
+  IonAvatar,
   IonButtons,
   IonContent,
   IonHeader,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -12,11 +16,56 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
+  NavController,
+  Platform,
+  ViewWillEnter,
 } from '@ionic/angular/standalone';
+import { Observable } from 'rxjs';
 
+import { ImagePickerPort } from '../../platform/image-picker-port';
+import { ErrorAlerts } from '../../providers/error-alerts';
+import { LoadingOverlay } from '../../providers/loading-overlay';
+import { UserData, UserSettingChanges } from '../../providers/models';
+import { SecurityProvider, UserResponse } from '../../providers/security-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
+import {
+  GENDER_OPTIONS,
+  JPEG_DATA_PREFIX,
+  PHOTO_REQUEST,
+  birthDateToSend,
+  calendarDate,
+  cardRowNote,
+  genderChoice,
+  localDate,
+  parseGender,
+  storeName,
+} from './settings-rules';
+
+export const USER_AVATAR_PLACEHOLDER = 'assets/imgs/user-avatar.png';
+
+type TextField = 'first_name' | 'last_name' | 'email';
+
+/** The rows edited as text, in the order shown. */
+const TEXT_ROWS: readonly {
+  field: TextField;
+  label: string;
+  type: 'text' | 'email';
+  autocomplete: string;
+}[] = [
+  { field: 'first_name', label: 'Nombre', type: 'text', autocomplete: 'given-name' },
+  { field: 'last_name', label: 'Apellido', type: 'text', autocomplete: 'family-name' },
+  { field: 'email', label: 'Correo', type: 'email', autocomplete: 'email' },
+];
+
+/**
+ * The customer's profile, edited field by field: every change goes to the service at once,
+ * one field per request. Also leads on to the PIN change and the card linking screens.
+ */
 @Component({
   selector: 'app-settings-page',
   imports: [
+    TitleCasePipe,
+    DatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -28,12 +77,121 @@ import {
     IonItem,
     IonLabel,
     IonNote,
+    IonAvatar,
+    IonInput,
   ],
   templateUrl: './settings-page.html',
+  styleUrl: './settings-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage {
+export class SettingsPage implements ViewWillEnter {
+  private readonly security = inject(SecurityProvider);
   private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly errorAlerts = inject(ErrorAlerts);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly picker = inject(ImagePickerPort);
+  private readonly guard = inject(SignOutGuard);
+
+  readonly storeName = storeName(inject(Platform));
+  readonly textRows = TEXT_ROWS;
+
+  /** The record shown: read when the screen is shown, then each successful answer's. */
+  private readonly user = signal<UserData | null>(null);
+  /** Nothing of a record is shown once the session has ended (a sign-out by the gateway). */
+  readonly profile = computed(() => (this.security.userData() ? this.user() : null));
+  /** The card row always reads the current record. */
+  readonly cardNote = computed(() => cardRowNote(this.security.userData()));
+  readonly birthDate = computed(() => calendarDate(this.profile()?.birth_date));
+
+  private readonly brokenAvatar = signal<string | null>(null);
+  readonly avatar = computed(() => {
+    const address = this.profile()?.avatar_image;
+    return address && address !== this.brokenAvatar() ? address : USER_AVATAR_PLACEHOLDER;
+  });
+
+  ionViewWillEnter(): void {
+    this.user.set(this.security.getUserData());
+  }
+
+  onAvatarError(): void {
+    const failed = this.avatar();
+    if (failed !== USER_AVATAR_PLACEHOLDER) {
+      this.brokenAvatar.set(failed);
+    }
+  }
+
+  async changeImage(): Promise<void> {
+    let picture: string | null;
+    try {
+      picture = await this.picker.pickImage(PHOTO_REQUEST);
+    } catch {
+      await this.onImageError();
+      return;
+    }
+    if (!picture) {
+      return;
+    }
+    try {
+      const answer = await this.overlay.during(
+        'Procesando imagen...',
+        this.send({ avatar_image: JPEG_DATA_PREFIX + picture }),
+      );
+      if (answer) {
+        this.user.set(answer.user);
+      }
+    } catch {
+      // The gateway has shown the alert.
+    }
+  }
+
+  async onImageError(): Promise<void> {
+    await this.errorAlerts.show('Ha ocurrido un error al procesar la imagen');
+  }
+
+  /** Sent as typed, unchanged or empty included: the service judges it. */
+  updateField(name: TextField, value: unknown): void {
+    this.sendAndShow({ [name]: typeof value === 'string' ? value : String(value ?? '') });
+  }
+
+  async changeGender(): Promise<void> {
+    const selected = genderChoice(this.user()?.gender);
+    const alert = await this.alertCtrl.create({
+      header: 'Elige género',
+      inputs: GENDER_OPTIONS.map((option) => ({
+        type: 'radio' as const,
+        label: option.label,
+        value: String(option.value),
+        checked: option.value === selected,
+      })),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Guardar', handler: (value: string) => this.saveGender(Number(value)) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async changeBirthDate(): Promise<void> {
+    const { BirthDatePicker } = await import('./birth-date-picker');
+    const today = localDate(new Date());
+    const stored = calendarDate(this.user()?.birth_date);
+    const modal = await this.modals.create({
+      component: BirthDatePicker,
+      componentProps: { value: stored && stored <= today ? stored : today, max: today },
+      cssClass: 'date-picker-modal',
+      htmlAttributes: { 'aria-label': 'Elige tu cumpleaños' },
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<string>();
+    if (role !== 'confirm' || !data) {
+      return;
+    }
+    const birthDate = birthDateToSend(data);
+    this.user.update((user) => user && { ...user, birth_date: birthDate });
+    this.sendAndShow({ birth_date: birthDate });
+  }
 
   /** Opens the PIN change screen as a modal; it returns no result. */
   async changePIN(): Promise<void> {
@@ -45,5 +203,26 @@ export class SettingsPage {
       htmlAttributes: { 'aria-label': 'Cambio de PIN' },
     });
     await modal.present();
+  }
+
+  registerCard(): void {
+    void this.nav.navigateRoot('/card');
+  }
+
+  private saveGender(value: number): void {
+    this.user.update((user) => user && { ...user, gender: parseGender(value) });
+    this.sendAndShow({ gender: value });
+  }
+
+  private send(changes: UserSettingChanges): Observable<UserResponse> {
+    return this.security.updateUserSetting(changes).pipe(this.guard.dropAfterSignOut());
+  }
+
+  /** A failure keeps what is shown; the gateway has told the customer. */
+  private sendAndShow(changes: UserSettingChanges): void {
+    this.send(changes).subscribe({
+      next: (answer) => this.user.set(answer.user),
+      error: () => undefined,
+    });
   }
 }
