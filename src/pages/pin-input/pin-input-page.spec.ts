@@ -1,12 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, LoadingController } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
 import { VibrationPort } from '../../platform/vibration-port';
 import { SecurityProvider } from '../../providers/security-provider';
+import { FakeOverlays } from '../testing/fake-overlays';
 import { PinInputPage } from './pin-input-page';
 
+let overlays: FakeOverlays;
+/** Everything the pad did, in order: the overlays' events and the fakes' calls. */
 let log: string[];
 let answers: Subject<unknown>[];
 
@@ -32,15 +35,7 @@ function render(codes = ['AB12']) {
           },
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message?: string }) => ({
-            present: async () => log.push(`overlay ${message}`),
-            dismiss: async () => log.push('overlay closed'),
-          }),
-        },
-      },
+      ...overlays.providers,
       {
         provide: IonModalToken,
         useValue: { dismiss: async (data: unknown) => log.push(`dismiss ${JSON.stringify(data)}`) },
@@ -80,7 +75,8 @@ const BLACK = 'rgb(0, 0, 0)';
 
 describe('PinInputPage', () => {
   beforeEach(() => {
-    log = [];
+    overlays = new FakeOverlays();
+    log = overlays.events;
     answers = [];
   });
 
@@ -108,12 +104,12 @@ describe('PinInputPage', () => {
     const { press, colors } = render(['C0DE']);
     await press('01234');
     await press('5B');
-    expect(log).toEqual(['validate 01234 ["C0DE"]', 'overlay Verificando...']);
+    expect(log).toEqual(['validate 01234 ["C0DE"]', 'loading Verificando...']);
     expect(colors()).toEqual([BLACK, BLACK, BLACK, BLACK, BLACK]);
     answers[0].next({ message: 'Validación exitosa' });
     await settle();
     expect(log.slice(2)).toEqual([
-      'overlay closed',
+      'loading dismissed',
       'dismiss {"success":true,"result":{"message":"Validación exitosa"}}',
     ]);
   });
@@ -128,7 +124,7 @@ describe('PinInputPage', () => {
       );
       await settle();
       refresh();
-      expect(log.slice(1)).toEqual(['overlay Verificando...', 'overlay closed', 'vibrate 1000']);
+      expect(log.slice(1)).toEqual(['loading Verificando...', 'loading dismissed', 'vibrate 1000']);
       expect(errorLine()).toBe('Código incorrecto');
       expect(host.querySelector('.pad-error')?.getAttribute('role')).toBe('alert');
       expect(colors()).toEqual([GREY, GREY, GREY, GREY, GREY]);
@@ -169,7 +165,7 @@ describe('PinInputPage', () => {
     answers[0].error(failure);
     await settle();
     await press('');
-    expect(log).toEqual(['validate 12345 ["AB12"]', 'overlay Verificando...', 'overlay closed']);
+    expect(log).toEqual(['validate 12345 ["AB12"]', 'loading Verificando...', 'loading dismissed']);
     expect(errorLine()).toBeNull();
     expect(colors()).toEqual([GREY, GREY, GREY, GREY, GREY]);
     await press('6');

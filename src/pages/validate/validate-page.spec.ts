@@ -1,10 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import {
+  ActionSheetButton,
   ActionSheetController,
-  AlertController,
+  ActionSheetOptions,
+  AlertButton,
   IonModalToken,
-  LoadingController,
   ModalController,
 } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
@@ -14,22 +15,9 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { PinInputPage } from '../pin-input/pin-input-page';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
+import { FakeOverlays, settle } from '../testing/fake-overlays';
 import { qrSymbol } from './qr-symbol';
 import { GIFT_SUBTITLE, VALIDATED_MESSAGE, ValidatePage } from './validate-page';
-
-interface Button {
-  text: string;
-  role?: string;
-  handler?: (data?: unknown) => unknown;
-}
-interface OverlayOptions {
-  header?: string;
-  subHeader?: string;
-  message?: string;
-  backdropDismiss?: boolean;
-  inputs?: { name: string; type: string; placeholder: string }[];
-  buttons: (Button | string)[];
-}
 
 const ITEM: RedeemableItem = {
   name: 'Cerveza artesanal',
@@ -45,11 +33,10 @@ const ITEM: RedeemableItem = {
 };
 const SALE = { buy_order: '000111222333' } as Sale;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
+let overlays: FakeOverlays;
+/** Everything the screen did, in order: the overlays' events and the fakes' calls. */
 let log: string[];
-let alerts: OverlayOptions[];
-let sheets: OverlayOptions[];
+let sheets: ActionSheetOptions[];
 let gift$: Subject<unknown>;
 let padOutcome: unknown;
 
@@ -87,33 +74,14 @@ function render({ show = true } = {}) {
       },
       { provide: IonModalToken, useValue: { dismiss: async () => log.push('close') } },
       {
-        provide: AlertController,
-        useValue: {
-          create: async (options: OverlayOptions) => ({
-            present: async () => {
-              alerts.push(options);
-              log.push(`alert ${options.header}`);
-            },
-          }),
-        },
-      },
-      {
         provide: ActionSheetController,
         useValue: {
-          create: async (options: OverlayOptions) => ({
+          create: async (options: ActionSheetOptions) => ({
             present: async () => sheets.push(options),
           }),
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message?: string }) => ({
-            present: async () => log.push(`overlay ${message}`),
-            dismiss: async () => log.push('overlay closed'),
-          }),
-        },
-      },
+      ...overlays.providers,
     ],
   });
   const fixture = TestBed.createComponent(ValidatePage);
@@ -131,21 +99,25 @@ function render({ show = true } = {}) {
 
 async function choose(page: ValidatePage, option: string): Promise<void> {
   await page.showOptions();
-  const button = sheets.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === option);
-  (button as Button).handler!();
+  const button = sheets
+    .at(-1)!
+    .buttons.find(
+      (candidate): candidate is ActionSheetButton =>
+        typeof candidate === 'object' && candidate.text === option,
+    );
+  void button!.handler?.();
   await settle();
 }
 
-function button(options: OverlayOptions, text: string): Button {
-  return options.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
-}
+const texts = (buttons: (AlertButton | ActionSheetButton | string)[] = []) =>
+  buttons.map((button) => (typeof button === 'string' ? button : button.text));
 
 describe('ValidatePage', () => {
   useDeviceTimeZone('America/Santiago');
 
   beforeEach(() => {
-    log = [];
-    alerts = [];
+    overlays = new FakeOverlays();
+    log = overlays.events;
     sheets = [];
     gift$ = new Subject();
     padOutcome = undefined;
@@ -185,7 +157,7 @@ describe('ValidatePage', () => {
     const { page } = render();
     await page.showOptions();
     expect(sheets[0].header).toBe('Opciones de producto');
-    expect(sheets[0].buttons.map((b) => (b as Button).text)).toEqual([
+    expect(texts(sheets[0].buttons)).toEqual([
       'Enviar a un amigo/a',
       'Ver detalle de venta',
       'Validar con PIN',
@@ -195,29 +167,30 @@ describe('ValidatePage', () => {
   it('gives the code away as typed and names the recipient as the service does', async () => {
     const { page } = render();
     await choose(page, 'Enviar a un amigo/a');
-    const dialog = alerts[0];
-    expect([dialog.header, dialog.subHeader]).toEqual(['Regalar producto', GIFT_SUBTITLE]);
-    expect(dialog.inputs?.map(({ name, type, placeholder }) => [name, type, placeholder])).toEqual([
-      ['email', 'email', 'Ingresa correo electrónico'],
-    ]);
-    expect(dialog.buttons.map((b) => [(b as Button).text, (b as Button).role])).toEqual([
+    const dialog = overlays.alert('Regalar producto');
+    expect(dialog.subHeader).toBe(GIFT_SUBTITLE);
+    expect(
+      overlays
+        .inputs('Regalar producto')
+        .map(({ name, type, placeholder }) => [name, type, placeholder]),
+    ).toEqual([['email', 'email', 'Ingresa correo electrónico']]);
+    expect((dialog.buttons as AlertButton[]).map(({ text, role }) => [text, role])).toEqual([
       ['Cancelar', 'cancel'],
       ['Enviar', undefined],
     ]);
-    button(dialog, 'Enviar').handler!({ email: ' Amiga@Velmora.CL' });
+    overlays.press('Regalar producto', 'Enviar', { email: ' Amiga@Velmora.CL' });
     await settle();
     gift$.next({ user: { first_name: 'Ana', last_name: 'Pérez' } });
     await settle();
     expect(log).toEqual([
-      'alert Regalar producto',
+      `alert Regalar producto: ${GIFT_SUBTITLE}`,
       'sendSale ["A1B2C3D4E5"] " Amiga@Velmora.CL"',
-      'overlay Enviando...',
-      'overlay closed',
+      'loading Enviando...',
+      'loading dismissed',
       'fetchHistory',
-      'alert Regalo enviado',
+      'alert Regalo enviado: Has enviado 1 Cerveza artesanal a Ana Pérez',
       'close',
     ]);
-    expect(alerts[1].subHeader).toBe('Has enviado 1 Cerveza artesanal a Ana Pérez');
   });
 
   it('stays open after a refused gift, with nothing of its own', async () => {
@@ -228,8 +201,8 @@ describe('ValidatePage', () => {
     await settle();
     expect(log).toEqual([
       'sendSale ["A1B2C3D4E5"] "nadie@velmora.cl"',
-      'overlay Enviando...',
-      'overlay closed',
+      'loading Enviando...',
+      'loading dismissed',
     ]);
   });
 
@@ -242,12 +215,12 @@ describe('ValidatePage', () => {
       `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
       `present ${PinInputPage.name}`,
       'fetchHistory',
-      'alert ¡Validación Exitosa!',
+      `alert ¡Validación Exitosa!: ${VALIDATED_MESSAGE}`,
     ]);
-    const alert = alerts[0];
-    expect([alert.message, alert.backdropDismiss]).toEqual([VALIDATED_MESSAGE, false]);
-    expect(alert.buttons.map((b) => (b as Button).text)).toEqual(['Aceptar']);
-    button(alert, 'Aceptar').handler!();
+    const alert = overlays.alert('¡Validación Exitosa!');
+    expect(alert.backdropDismiss).toBe(false);
+    expect(texts(alert.buttons)).toEqual(['Aceptar']);
+    overlays.press('¡Validación Exitosa!', 'Aceptar');
     await settle();
     expect(log.at(-1)).toBe('close');
   });
@@ -275,7 +248,7 @@ describe('ValidatePage', () => {
       `modal ${SaleDetailPage.name} "Detalle" {"sale":{"buy_order":"000111222333"}}`,
       `present ${SaleDetailPage.name}`,
     ]);
-    log = [];
+    log.length = 0;
     page.product = { ...ITEM, code: 'OTRO', buyOrder: 'desconocida' };
     page.ionViewWillEnter();
     await choose(page, 'Ver detalle de venta');
