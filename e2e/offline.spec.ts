@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, field, shot, signIn, test, visible } from './fixtures';
+import { expect, expectAccessible, field, shot, signIn, test, visible } from './fixtures';
 
 /** Every address held in the page's caches (the service worker's), by cache name. */
 function cachedUrls(page: Page): Promise<Record<string, string[]>> {
@@ -73,6 +73,7 @@ test.describe('installable web app', () => {
     await expect(notice).toContainText('Sin conexión');
     await expect(notice).toContainText('Revisa tu conexión a internet');
     await shot(page, 'offline-start');
+    await expectAccessible(page, 'offline start');
 
     const cached = Object.values(await cachedUrls(page)).flat();
     expect(cached.length).toBeGreaterThan(0);
@@ -82,7 +83,7 @@ test.describe('installable web app', () => {
     ).toEqual([]);
 
     await context.setOffline(false);
-    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Reintentar' }).click();
     // The session survived: the app comes back on the tabs.
     await expect(page).toHaveURL(/\/tabs(\/|$)/);
     await expect(visible(page.getByText('Compras', { exact: true })).first()).toBeVisible();

@@ -1,14 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Waits for the transitions under way (a page or menu sliding in, an overlay fading in or
- * out, a colour scheme change, a tap's ripple) to end. Endless animations (spinners) are left alone.
+ * Waits for the transitions under way (a page or menu sliding in, an overlay fading in, a
+ * colour scheme change, a tap's ripple) to end. Endless animations (spinners) are left alone.
  */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  // A loading overlay lives only as long as its request: one still in the page is about to
-  // fade out (the gateway's alert may already stand beside it).
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
   await page.evaluate(async () => {
     // Ionic animates inside its components' shadow roots, which the document's list omits.
     const roots: (Document | ShadowRoot)[] = [document];

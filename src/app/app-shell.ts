@@ -34,6 +34,7 @@ import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
 import { APP_CONFIG } from '../config/app-config';
+import { removeBootScreen } from './boot-screen';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
 import { webViewMajorVersion } from './web-view-version';
 
@@ -142,9 +143,10 @@ export class AppShell implements OnInit {
       .navigateRoot(this.rootPage, { animated: false })
       // A failed first navigation must not leave the app behind the splash screen.
       .catch(() => false)
-      .then(() =>
-        setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS),
-      );
+      .then(() => {
+        removeBootScreen();
+        setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
+      });
     void this.eventsProvider.fetchEvents();
     void this.eventsProvider.fetchFaq();
     void this.eventsProvider.fetchConditions();

@@ -47,7 +47,7 @@ describe('provideAppServiceWorker', () => {
   }
 
   it.each([
-    { shell: 'the web', native: false, registered: ['ngsw-worker.js'] },
+    { shell: 'the web', native: false, registered: ['service-worker.js'] },
     { shell: 'a native shell', native: true, registered: [] },
   ])('registers the worker in $shell: $registered', async ({ native, registered }) => {
     const { register, checkedSession } = setup(native);

@@ -106,7 +106,7 @@ export function provideAppServiceWorker(
   devMode = isDevMode(),
 ): (Provider | EnvironmentProviders)[] {
   return [
-    provideServiceWorker('ngsw-worker.js'),
+    provideServiceWorker('service-worker.js'),
     {
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => ({

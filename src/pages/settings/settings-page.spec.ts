@@ -28,7 +28,11 @@ let answers: Subject<UserResponse>;
 let user: ReturnType<typeof signal<UserData | null>>;
 let pick: () => Promise<string | null>;
 let modalResult: { data?: unknown; role?: string };
-let modals: { component: unknown; componentProps?: Record<string, unknown> }[];
+let modals: {
+  component: unknown;
+  componentProps?: Record<string, unknown>;
+  htmlAttributes?: Record<string, string>;
+}[];
 let roots: string[];
 
 function render() {
@@ -241,7 +245,11 @@ describe('SettingsPage', () => {
     const { row, note } = render();
     expect(note('Cambiar PIN')).toBe('****');
     row('Cambiar PIN').dispatchEvent(new Event('click'));
-    await vi.waitFor(() => expect(modals).toEqual([{ component: PinChangePage }]));
+    await vi.waitFor(() =>
+      expect(modals).toEqual([
+        { component: PinChangePage, htmlAttributes: { 'aria-label': 'Cambio de PIN' } },
+      ]),
+    );
   });
 
   it('does nothing on the store row', async () => {

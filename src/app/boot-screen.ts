@@ -1,0 +1,15 @@
+/** How long the boot screen takes to fade once the first screen is in place. */
+const FADE_MS = 150;
+
+/**
+ * Takes away the screen that `index.html` draws before any script has run, so the first
+ * screen of the app shows in its place. Safe to call more than once.
+ */
+export function removeBootScreen(doc: Document = document): void {
+  const screen = doc.getElementById('boot-screen');
+  if (!screen || screen.classList.contains('leaving')) return;
+  screen.classList.add('leaving');
+  // It lets taps through while it fades, and goes for good afterwards.
+  screen.style.pointerEvents = 'none';
+  setTimeout(() => screen.remove(), FADE_MS);
+}
