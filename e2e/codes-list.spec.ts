@@ -201,143 +201,138 @@ test.describe('purchases list', () => {
     expect((await faults.apiLog()).filter((e) => e.path === '/api/users/sales')).toEqual([]);
   });
 
-  // These answer "/users/sales" from the test; a service worker would fetch past the route.
-  test.describe('with the list served by the test', () => {
-    test.use({ serviceWorkers: 'block' });
+  test('long names wrap and end in an ellipsis; missing pictures and dates are left out', async ({
+    page,
+    service,
+  }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    const longProduct =
+      'Entrada general con acceso preferente a la zona de escenario y estacionamiento incluido';
+    const longEvent =
+      'Festival Internacional de Música Electrónica y Artes Visuales del Pacífico Sur';
+    const detail = (code: string, product: unknown) => ({
+      code,
+      burner: null,
+      line_price: { price: 1000, commission: 0, product },
+    });
+    const answer = {
+      sales: [
+        {
+          created_at: '2026-03-15T18:00:00.000Z',
+          full_amount: 2000,
+          service_charge: 0,
+          buy_order: 'BO1',
+          authorization_code: '1',
+          session: {
+            event_title: longEvent,
+            start_date: '2026-04-01T23:00:00.000Z',
+            end_date: null,
+          },
+          sale_details: [
+            detail('LONGNAME01', { name: longProduct, image: `${service.url}/no-existe.png` }),
+            detail('NOPRODUCT1', null),
+          ],
+        },
+        {
+          created_at: '2026-03-16T18:00:00.000Z',
+          full_amount: 1000,
+          service_charge: 0,
+          buy_order: 'BO2',
+          authorization_code: '2',
+          session: { event_title: '', start_date: null, end_date: null },
+          sale_details: [detail('NODATES001', { name: 'Café', image: '' })],
+        },
+      ],
+    };
+    await page.route('**/api/users/sales', (route) => route.fulfill({ json: answer }));
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await expect(visible(page.locator('.redeem-row'))).toHaveCount(3);
+    await expect(visible(page.locator('.redeem-thumb')).first()).toHaveAttribute(
+      'src',
+      'assets/imgs/noimage.svg',
+    );
+    await expect(codeRow(page, 'Producto sin nombre')).toContainText(longEvent);
+    await expect(codeRow(page, 'Café')).toContainText('Evento sin nombre');
+    // The row keeps its height: the name is cut, not spilled over the next row.
+    const [row, name] = [
+      codeRow(page, longProduct),
+      codeRow(page, longProduct).locator('.redeem-name'),
+    ];
+    const [rowBox, nameBox] = [(await row.boundingBox())!, (await name.boundingBox())!];
+    expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
+    await expectAccessible(page, 'purchases list with long names');
+    await shotBothSchemes(page, 'redeem-long');
 
-    test('long names wrap and end in an ellipsis; missing pictures and dates are left out', async ({
-      page,
-      service,
-    }) => {
-      const customer = newCustomer();
-      await registerCustomer(service.url, customer);
-      const longProduct =
-        'Entrada general con acceso preferente a la zona de escenario y estacionamiento incluido';
-      const longEvent =
-        'Festival Internacional de Música Electrónica y Artes Visuales del Pacífico Sur';
-      const detail = (code: string, product: unknown) => ({
-        code,
-        burner: null,
-        line_price: { price: 1000, commission: 0, product },
-      });
-      const answer = {
-        sales: [
-          {
-            created_at: '2026-03-15T18:00:00.000Z',
-            full_amount: 2000,
-            service_charge: 0,
-            buy_order: 'BO1',
-            authorization_code: '1',
-            session: {
-              event_title: longEvent,
-              start_date: '2026-04-01T23:00:00.000Z',
-              end_date: null,
-            },
-            sale_details: [
-              detail('LONGNAME01', { name: longProduct, image: `${service.url}/no-existe.png` }),
-              detail('NOPRODUCT1', null),
-            ],
-          },
-          {
-            created_at: '2026-03-16T18:00:00.000Z',
-            full_amount: 1000,
-            service_charge: 0,
-            buy_order: 'BO2',
-            authorization_code: '2',
-            session: { event_title: '', start_date: null, end_date: null },
-            sale_details: [detail('NODATES001', { name: 'Café', image: '' })],
-          },
-        ],
-      };
-      await page.route('**/api/users/sales', (route) => route.fulfill({ json: answer }));
-      await signIn(page, customer.email, customer.pin);
+    // No end date: the validity line stops after its start.
+    await row.locator('ion-card').click();
+    const screen = validation(page);
+    await expect(screen.locator('h1')).toHaveText(longEvent);
+    await expect(screen.locator('.validate-date')).toHaveText([
+      /^01\/04\/2026$/,
+      /^Desde [a-záéíóú]+ \d\d:\d\d$/,
+    ]);
+    await expect(screen.locator('img')).toHaveAttribute('src', 'assets/imgs/noimage.svg');
+    expect(await decodeQr(screen.locator('svg.validate-qr'))).toBe('LONGNAME01');
+    await expectAccessible(page, 'validation screen with long names');
+    await shotBothSchemes(page, 'validate-long');
+    await screen.getByRole('button', { name: 'Volver' }).click();
+    await expect(validation(page)).toHaveCount(0);
+
+    // No dates at all: no date line, never 31/12/1969.
+    await codeRow(page, 'Café').locator('ion-card').click();
+    await expect(validation(page).locator('h1')).toHaveText('Evento sin nombre');
+    await expect(validation(page).locator('.validate-date')).toHaveCount(0);
+  });
+
+  // The figures are printed, not judged by the clock: a shared machine makes timings noisy.
+  // The 500-code list is the baseline measured in the same run; only the rows built are checked.
+  test('a list of thousands builds only the rows in view and scrolls as lightly as a short one', async ({
+    page,
+    service,
+  }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    let answer: unknown;
+    await page.route('**/api/users/sales', (route) => route.fulfill({ json: answer }));
+    const figures: Record<number, ScrollFigures> = {};
+    // Both to the list's end in about 430 frames: 120 px a frame through 500 codes, 1,200 px
+    // (a fling) through 5,000.
+    for (const [count, pixelsPerFrame] of [
+      [500, 120],
+      [5000, 1200],
+    ]) {
+      answer = salesAnswer(count);
+      if (count === 500) {
+        await signIn(page, customer.email, customer.pin);
+      } else {
+        await page.reload();
+      }
       await openPurchasesTab(page);
-      await expect(visible(page.locator('.redeem-row'))).toHaveCount(3);
+      await expect(codeRow(page, 'Entrada 1').first()).toBeVisible();
+      // Pictures that fail fall back to the local one.
       await expect(visible(page.locator('.redeem-thumb')).first()).toHaveAttribute(
         'src',
         'assets/imgs/noimage.svg',
       );
-      await expect(codeRow(page, 'Producto sin nombre')).toContainText(longEvent);
-      await expect(codeRow(page, 'Café')).toContainText('Evento sin nombre');
-      // The row keeps its height: the name is cut, not spilled over the next row.
-      const [row, name] = [
-        codeRow(page, longProduct),
-        codeRow(page, longProduct).locator('.redeem-name'),
-      ];
-      const [rowBox, nameBox] = [(await row.boundingBox())!, (await name.boundingBox())!];
-      expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
-      await expectAccessible(page, 'purchases list with long names');
-      await shotBothSchemes(page, 'redeem-long');
-
-      // No end date: the validity line stops after its start.
-      await row.locator('ion-card').click();
-      const screen = validation(page);
-      await expect(screen.locator('h1')).toHaveText(longEvent);
-      await expect(screen.locator('.validate-date')).toHaveText([
-        /^01\/04\/2026$/,
-        /^Desde [a-záéíóú]+ \d\d:\d\d$/,
-      ]);
-      await expect(screen.locator('img')).toHaveAttribute('src', 'assets/imgs/noimage.svg');
-      expect(await decodeQr(screen.locator('svg.validate-qr'))).toBe('LONGNAME01');
-      await expectAccessible(page, 'validation screen with long names');
-      await shotBothSchemes(page, 'validate-long');
-      await screen.getByRole('button', { name: 'Volver' }).click();
-      await expect(validation(page)).toHaveCount(0);
-
-      // No dates at all: no date line, never 31/12/1969.
-      await codeRow(page, 'Café').locator('ion-card').click();
-      await expect(validation(page).locator('h1')).toHaveText('Evento sin nombre');
-      await expect(validation(page).locator('.validate-date')).toHaveCount(0);
-    });
-
-    // The figures are printed, not judged by the clock: a shared machine makes timings noisy.
-    // The 500-code list is the baseline measured in the same run; only the rows built are checked.
-    test('a list of thousands builds only the rows in view and scrolls as lightly as a short one', async ({
-      page,
-      service,
-    }) => {
-      const customer = newCustomer();
-      await registerCustomer(service.url, customer);
-      let answer: unknown;
-      await page.route('**/api/users/sales', (route) => route.fulfill({ json: answer }));
-      const figures: Record<number, ScrollFigures> = {};
-      // Both to the list's end in about 430 frames: 120 px a frame through 500 codes, 1,200 px
-      // (a fling) through 5,000.
-      for (const [count, pixelsPerFrame] of [
-        [500, 120],
-        [5000, 1200],
-      ]) {
-        answer = salesAnswer(count);
-        if (count === 500) {
-          await signIn(page, customer.email, customer.pin);
-        } else {
-          await page.reload();
-        }
-        await openPurchasesTab(page);
-        await expect(codeRow(page, 'Entrada 1').first()).toBeVisible();
-        // Pictures that fail fall back to the local one.
-        await expect(visible(page.locator('.redeem-thumb')).first()).toHaveAttribute(
-          'src',
-          'assets/imgs/noimage.svg',
-        );
-        figures[count] = await scrollThrough(page, pixelsPerFrame);
-        await expect(codeRow(page, `Entrada ${count}`)).toBeVisible();
-        expect(figures[count].mostRowsWhileScrolling).toBeLessThanOrEqual(40);
-      }
-      const [short, long] = [figures[500], figures[5000]];
-      const report = {
-        ...figures,
-        averageFrameRatio: Math.round((long.averageFrameMs / short.averageFrameMs) * 100) / 100,
-        longTasksOver50ms: {
-          500: short.longTasks.filter((ms) => ms > 50),
-          5000: long.longTasks.filter((ms) => ms > 50),
-        },
-      };
-      console.log(`[${test.info().project.name}] scroll figures: ${JSON.stringify(report)}`);
-      await test.info().attach('scroll figures', {
-        body: JSON.stringify(report, null, 2),
-        contentType: 'application/json',
-      });
+      figures[count] = await scrollThrough(page, pixelsPerFrame);
+      await expect(codeRow(page, `Entrada ${count}`)).toBeVisible();
+      expect(figures[count].mostRowsWhileScrolling).toBeLessThanOrEqual(40);
+    }
+    const [short, long] = [figures[500], figures[5000]];
+    const report = {
+      ...figures,
+      averageFrameRatio: Math.round((long.averageFrameMs / short.averageFrameMs) * 100) / 100,
+      longTasksOver50ms: {
+        500: short.longTasks.filter((ms) => ms > 50),
+        5000: long.longTasks.filter((ms) => ms > 50),
+      },
+    };
+    console.log(`[${test.info().project.name}] scroll figures: ${JSON.stringify(report)}`);
+    await test.info().attach('scroll figures', {
+      body: JSON.stringify(report, null, 2),
+      contentType: 'application/json',
     });
   });
 });

@@ -210,7 +210,8 @@ describe('ValidatePage', () => {
     const { page } = render();
     padOutcome = { success: true, result: { message: 'ok' } };
     await choose(page, 'Validar con PIN');
-    await settle();
+    // The pad's code is fetched on first use.
+    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^alert /));
     expect(log).toEqual([
       `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
       `present ${PinInputPage.name}`,
@@ -231,6 +232,7 @@ describe('ValidatePage', () => {
       const { page } = render();
       padOutcome = outcome;
       await choose(page, 'Validar con PIN');
+      await vi.waitFor(() => expect(log).toContain(`present ${PinInputPage.name}`));
       await settle();
       expect(log).toEqual([
         `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
