@@ -114,7 +114,9 @@ async function signInOnce(context: BrowserContext, url: string, email: string, p
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(www, 'index.html'))) throw new Error('build the app first: npm run build');
+  if (!existsSync(join(www, 'index.html'))) {
+    throw new Error('build the app first: npm run build');
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   const service = await startService({ port: 0, dataDir, wwwDir: www, quiet: true });

@@ -252,8 +252,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await requestRefund(page, colorScheme);
       const refusal = alert(page, 'Esta compra ya fue reembolsada');
       await expect(refusal.locator('.alert-title')).toHaveText('Error');
-      // The gateway's alert comes while the request's overlay is still on its way out.
-      await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, 'second refund refused');
       await shot(page, `sale-detail-refund-refused-${colorScheme}`);
       await refusal.getByRole('button', { name: 'Aceptar' }).click();

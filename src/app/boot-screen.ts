@@ -7,7 +7,9 @@ const FADE_MS = 150;
  */
 export function removeBootScreen(doc: Document = document): void {
   const screen = doc.getElementById('boot-screen');
-  if (!screen || screen.classList.contains('leaving')) return;
+  if (!screen || screen.classList.contains('leaving')) {
+    return;
+  }
   screen.classList.add('leaving');
   // It lets taps through while it fades, and goes for good afterwards.
   screen.style.pointerEvents = 'none';
