@@ -2,22 +2,10 @@ import { formatDate } from '@angular/common';
 
 import { groupHistory, parseISOString, redeemableItems, salesOf, timestampMillis } from './history';
 import { Sale, SaleDetail } from './models';
+import { setDeviceTimeZone, useDeviceTimeZone } from './testing/device-time-zone';
 
 // The device clock of these tests: Santiago is UTC−3 in summer (March) and UTC−4 in winter (June).
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = env['TZ'];
-  env['TZ'] = 'America/Santiago';
-});
-afterAll(() => {
-  if (savedZone === undefined) {
-    delete env['TZ'];
-  } else {
-    env['TZ'] = savedZone;
-  }
-});
+useDeviceTimeZone('America/Santiago');
 
 function detail(code: string, extra: Partial<SaleDetail> = {}): SaleDetail {
   return {
@@ -132,7 +120,7 @@ describe('groupHistory', () => {
 
   it('ends a month at the next midnight also after a month that began in a clock change', () => {
     // Asunción moved its clocks from 00:00 to 01:00 on 1 October 2023.
-    env['TZ'] = 'America/Asuncion';
+    setDeviceTimeZone('America/Asuncion');
     try {
       const groups = groupHistory([
         sale('2023-10-15T12:00:00Z', 1),
@@ -140,7 +128,7 @@ describe('groupHistory', () => {
       ]);
       expect(groups.map((group) => group.date)).toEqual(['Octubre de 2023', 'Noviembre de 2023']);
     } finally {
-      env['TZ'] = 'America/Santiago';
+      setDeviceTimeZone('America/Santiago');
     }
   });
 
@@ -167,7 +155,9 @@ describe('redeemableItems', () => {
       code: 'a',
       event: { name: 'Festival', startDate: '2026-05-01', endDate: '2026-05-02' },
       date: '2026-05-20T15:00:00Z',
+      buyOrder: 'BO-2026-05-20T15:00:00Z',
     });
+    expect(items[2].buyOrder).toBe('BO-2026-05-18T15:00:00Z');
   });
 
   it('fills in a missing product, event title and dates', () => {
@@ -183,6 +173,7 @@ describe('redeemableItems', () => {
         code,
         event: { name: 'Evento sin nombre', startDate: '0', endDate: '0' },
         date: '2026-05-20T15:00:00Z',
+        buyOrder: 'BO-2026-05-20T15:00:00Z',
       })),
     );
   });

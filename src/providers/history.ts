@@ -186,6 +186,7 @@ export function redeemableItems(sales: readonly Sale[]): RedeemableItem[] {
         code: detail.code,
         event,
         date: sale.created_at,
+        buyOrder: sale.buy_order,
       });
     }
   }

@@ -84,6 +84,27 @@ describe('SalesProvider', () => {
     expect(provider.redeemable.value?.map((item) => item.code)).toEqual(['mine']);
   });
 
+  it("finds an item's sale in the latest answer, and nothing once it is gone", async () => {
+    const bought = [sale('a'), sale('b', '2026-04-02T15:00:00Z'), { ...sale('n'), buy_order: 9 }];
+    const first = provider.fetchHistory();
+    http.expectOne(SALES).flush({ sales: bought });
+    await first;
+    const [, itemB, itemN] = provider.redeemable.value!;
+    expect(provider.findSale(itemB.buyOrder)).toEqual(bought[1]);
+    expect(provider.findSale(itemN.buyOrder)).toEqual(bought[2]);
+    // Same digits, other type: never another sale by accident.
+    expect(provider.findSale('9')).toBeUndefined();
+    expect(provider.findSale(undefined)).toBeUndefined();
+    const second = provider.fetchHistory();
+    const refreshed = { ...sale('b', '2026-04-02T15:00:00Z'), authorization_code: 'A2' };
+    http.expectOne(SALES).flush({ sales: [refreshed] });
+    await second;
+    expect(provider.findSale(itemB.buyOrder)?.authorization_code).toBe('A2');
+    expect(provider.findSale('BO-a')).toBeUndefined();
+    provider.clearHistory();
+    expect(provider.findSale(itemB.buyOrder)).toBeUndefined();
+  });
+
   it('clearHistory leaves the empty history and an empty list for new subscribers', () => {
     provider.clearHistory();
     let history: unknown = 'unset';

@@ -46,6 +46,23 @@ export class SalesProvider {
     this.redeemable.next([]);
   }
 
+  /**
+   * The sale with this `buy_order` in the latest published history, as received; undefined
+   * when none holds it (cleared, not fetched yet, or gone from the latest answer).
+   */
+  findSale(buyOrder: Sale['buy_order'] | null | undefined): Sale | undefined {
+    if (buyOrder === null || buyOrder === undefined) {
+      return undefined;
+    }
+    for (const group of this.history.value ?? []) {
+      const sale = group.sales.find((candidate) => candidate.buy_order === buyOrder);
+      if (sale !== undefined) {
+        return sale;
+      }
+    }
+    return undefined;
+  }
+
   groupHistory(sales: readonly Sale[]): HistoryGroup[] {
     return groupHistory(sales, this.monthsNames);
   }

@@ -1,17 +1,177 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButtons,
+  IonCard,
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToolbar,
+  ModalController,
+  RefresherCustomEvent,
 } from '@ionic/angular/standalone';
+import { Subscription } from 'rxjs';
 
+import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { RedeemableItem } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { SecurityProvider } from '../../providers/security-provider';
+import { dateText } from '../date-text';
+
+/** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
+export const ROW_HEIGHT = 104;
+const LOGGED_OUT_REFRESH_MS = 500;
+
+type Refresher = RefresherCustomEvent['target'];
+
+/**
+ * The "Úsame" tab: every purchased code not used yet, one card per code, in a virtual list
+ * that builds only the rows in view. A tap opens the code on the validation screen.
+ */
 @Component({
   selector: 'app-redeem-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonCard,
+  ],
   templateUrl: './redeem-page.html',
+  styleUrl: './redeem-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RedeemPage {}
+export class RedeemPage {
+  private readonly sales = inject(SalesProvider);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly security = inject(SecurityProvider);
+  private readonly modalCtrl = inject(ModalController);
+
+  readonly rowHeight = ROW_HEIGHT;
+  readonly redeemable = signal<readonly RedeemableItem[]>([]);
+  readonly loading = signal(true);
+  /** Picture addresses that failed to load; their rows show the local picture. */
+  readonly failedImages = signal<ReadonlySet<string>>(new Set());
+
+  private refresher: Refresher | null = null;
+  private salesSubscription: Subscription | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private opening = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.salesSubscription?.unsubscribe();
+      clearTimeout(this.refreshTimer);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.loading.set(true);
+    this.salesSubscription?.unsubscribe();
+    this.salesSubscription = this.sales.redeemable.subscribe((items) => {
+      if (items !== null) {
+        this.redeemable.set(items);
+      }
+      this.finishRefresh();
+      this.loading.set(false);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    // The list measures its height when it is built, which may be before the page is laid
+    // out (0 px): it would then build only its buffer rows and leave the screen's end blank.
+    this.viewport().checkViewportSize();
+  }
+
+  ionViewWillLeave(): void {
+    this.salesSubscription?.unsubscribe();
+    this.salesSubscription = null;
+  }
+
+  onRefresh(event: RefresherCustomEvent): void {
+    const refresher = event.target;
+    this.refresher = refresher;
+    if (this.security.isLoggedIn()) {
+      // Completed by the list the fetch publishes, or by the fetch's end when it publishes
+      // nothing (a failure, an answer without sales): never left spinning.
+      void this.sales.fetchHistory().then(() => this.finishRefresh(refresher));
+      return;
+    }
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.finishRefresh();
+      this.redeemable.set([]);
+    }, LOGGED_OUT_REFRESH_MS);
+  }
+
+  async validateProduct(item: RedeemableItem): Promise<void> {
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    try {
+      const { ValidatePage } = await import('../validate/validate-page');
+      const modal = await this.modalCtrl.create({
+        component: ValidatePage,
+        componentProps: { product: item },
+        htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
+      });
+      await modal.present();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  thumbnail(item: RedeemableItem): string {
+    return this.failedImages().has(item.image) ? NO_PRODUCT_IMAGE : item.image;
+  }
+
+  onImageError(item: RedeemableItem): void {
+    if (this.failedImages().has(item.image)) {
+      return;
+    }
+    this.failedImages.update((failed) => new Set(failed).add(item.image));
+  }
+
+  purchaseDate(item: RedeemableItem): string {
+    return dateText(item.date, 'dd/MM/yyyy') ?? '';
+  }
+
+  trackCode(index: number, item: RedeemableItem): string {
+    return item.code;
+  }
+
+  /** Completes the running indicator (only `which`, when given) and forgets it. */
+  private finishRefresh(which?: Refresher): void {
+    const refresher = this.refresher;
+    if (refresher === null || (which !== undefined && which !== refresher)) {
+      return;
+    }
+    this.refresher = null;
+    void refresher.complete();
+  }
+}

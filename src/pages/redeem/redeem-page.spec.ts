@@ -1,0 +1,248 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, RefresherCustomEvent } from '@ionic/angular/standalone';
+import { BehaviorSubject } from 'rxjs';
+
+import { RedeemableItem } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
+import { SecurityProvider } from '../../providers/security-provider';
+import { ValidatePage } from '../validate/validate-page';
+import { RedeemPage } from './redeem-page';
+
+function item(code: string, extra: Partial<RedeemableItem> = {}): RedeemableItem {
+  return {
+    name: `Producto ${code}`,
+    image: `https://cdn.test/${code}.png`,
+    code,
+    event: { name: `Evento ${code}`, startDate: '0', endDate: '0' },
+    // 01:30 in UTC is still the previous day in Santiago.
+    date: '2026-03-15T01:30:00.000Z',
+    buyOrder: `BO-${code}`,
+    ...extra,
+  };
+}
+
+let log: string[];
+let redeemable: BehaviorSubject<RedeemableItem[] | null>;
+let loggedIn: boolean;
+let fetchEnds: (publish?: RedeemableItem[]) => void;
+let listHeight: number;
+
+async function render() {
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SalesProvider,
+        useValue: {
+          redeemable,
+          fetchHistory: () => {
+            log.push('fetchHistory');
+            return new Promise<void>((resolve) => {
+              fetchEnds = (publish) => {
+                if (publish) {
+                  redeemable.next(publish);
+                }
+                resolve();
+              };
+            });
+          },
+        },
+      },
+      { provide: SecurityProvider, useValue: { isLoggedIn: () => loggedIn } },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async ({
+            component,
+            componentProps,
+          }: {
+            component: unknown;
+            componentProps: { product: RedeemableItem };
+          }) => {
+            log.push(
+              `modal ${component === ValidatePage ? 'ValidatePage' : '?'} ${componentProps.product.code}`,
+            );
+            return { present: async () => log.push('present') };
+          },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(RedeemPage);
+  const page = fixture.componentInstance;
+  const host: HTMLElement = fixture.nativeElement;
+  const viewport = host.querySelector<HTMLElement>('cdk-virtual-scroll-viewport')!;
+  // jsdom lays nothing out: give the list a phone's height.
+  Object.defineProperty(viewport, 'clientHeight', { get: () => listHeight });
+  viewport.getBoundingClientRect = () =>
+    ({
+      top: 0,
+      left: 0,
+      right: 400,
+      bottom: listHeight,
+      height: listHeight,
+      width: 400,
+    }) as DOMRect;
+  const settle = async () => {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const rows = () =>
+    [...host.querySelectorAll('.redeem-row')].map((row) =>
+      [...row.querySelectorAll('.redeem-name, .redeem-event-name, .redeem-date')].map((cell) =>
+        cell.textContent?.trim(),
+      ),
+    );
+  const state = () => ({
+    spinner: host.querySelector('.redeem-state ion-spinner') !== null,
+    note: host.querySelector('.redeem-note')?.textContent?.trim() ?? null,
+  });
+  const refresher = () => {
+    const indicator = { complete: async () => log.push('complete') };
+    page.onRefresh({ target: indicator } as unknown as RefresherCustomEvent);
+  };
+  return { page, host, settle, rows, state, refresher, fixture };
+}
+
+describe('RedeemPage', () => {
+  useDeviceTimeZone('America/Santiago');
+
+  beforeEach(() => {
+    log = [];
+    redeemable = new BehaviorSubject<RedeemableItem[] | null>(null);
+    loggedIn = true;
+    listHeight = 700;
+  });
+
+  it('shows the spinner until the current list arrives, then the note for none yet', async () => {
+    const { page, settle, state } = await render();
+    await settle();
+    expect(state()).toEqual({ spinner: true, note: null });
+    page.ionViewWillEnter();
+    await settle();
+    expect(state()).toEqual({ spinner: false, note: 'No existe registro de compras' });
+  });
+
+  it('lists each code with its name, event and purchase day, and keeps them on an empty value', async () => {
+    redeemable.next([
+      item('A'),
+      item('B', { event: { name: 'Evento sin nombre', startDate: '0', endDate: '0' } }),
+    ]);
+    const { page, settle, rows, state } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    expect(rows()).toEqual([
+      ['Producto A', 'Evento A', '14/03/2026'],
+      ['Producto B', 'Evento sin nombre', '14/03/2026'],
+    ]);
+    expect(state()).toEqual({ spinner: false, note: null });
+    redeemable.next(null);
+    await settle();
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('builds only the rows in view of a long list', async () => {
+    redeemable.next(Array.from({ length: 500 }, (_, i) => item(`C${i}`)));
+    const { page, settle, host } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    const built = host.querySelectorAll('.redeem-row').length;
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(20);
+  });
+
+  it('measures the list again once shown, when it was built before the page was laid out', async () => {
+    listHeight = 0;
+    redeemable.next(Array.from({ length: 500 }, (_, i) => item(`C${i}`)));
+    const { page, settle, host } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    const early = host.querySelectorAll('.redeem-row').length;
+    listHeight = 700;
+    page.ionViewDidEnter();
+    await settle();
+    expect(host.querySelectorAll('.redeem-row').length).toBeGreaterThan(early + 5);
+  });
+
+  it('shows the local picture for a picture that fails, also in rows built later', async () => {
+    redeemable.next([item('A'), item('B')]);
+    const { page, settle, host } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    host.querySelector('img')!.dispatchEvent(new Event('error'));
+    await settle();
+    expect([...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'assets/imgs/noimage.svg',
+      'https://cdn.test/B.png',
+    ]);
+  });
+
+  it('opens a tapped code on the validation screen once however fast the taps, and again later', async () => {
+    redeemable.next([item('A')]);
+    const { page, settle, host } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    const card = host.querySelector<HTMLElement>('ion-card')!;
+    card.click();
+    card.click();
+    // The validation screen's code is fetched on first use.
+    await vi.waitFor(() => expect(log).toContain('present'));
+    card.click();
+    await settle();
+    expect(log).toEqual(['modal ValidatePage A', 'present', 'modal ValidatePage A', 'present']);
+  });
+
+  it('follows every later list while shown, and none once hidden', async () => {
+    const { page, settle, rows } = await render();
+    page.ionViewWillEnter();
+    redeemable.next([item('A'), item('B')]);
+    await settle();
+    redeemable.next([item('B')]);
+    await settle();
+    expect(rows().map(([name]) => name)).toEqual(['Producto B']);
+    page.ionViewWillLeave();
+    redeemable.next([]);
+    await settle();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it.each<[string, RedeemableItem[] | undefined, string[]]>([
+    ['with the list it publishes', [item('N')], ['Producto N']],
+    ['also when it fails and publishes nothing', undefined, ['Producto A']],
+  ])('completes a pull once its fetch ends, %s', async (_, published, names) => {
+    redeemable.next([item('A')]);
+    const { page, settle, refresher, rows } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    refresher();
+    await settle();
+    expect(log).toEqual(['fetchHistory']);
+    fetchEnds(published);
+    await settle();
+    expect(log).toEqual(['fetchHistory', 'complete']);
+    expect(rows().map(([name]) => name)).toEqual(names);
+  });
+
+  it('ends a pull without a customer after 500 ms with the note, asking nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      loggedIn = false;
+      redeemable.next([item('A')]);
+      const { page, refresher, rows, state, fixture } = await render();
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      refresher();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      fixture.detectChanges();
+      expect(log).toEqual(['complete']);
+      expect(rows()).toEqual([]);
+      expect(state().note).toBe('No existe registro de compras');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

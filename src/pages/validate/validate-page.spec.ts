@@ -1,0 +1,259 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  ActionSheetOptions,
+  AlertButton,
+  IonModalToken,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+
+import { RedeemableItem, Sale } from '../../providers/models';
+import { SalesProvider } from '../../providers/sales-provider';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
+import { PinInputPage } from '../pin-input/pin-input-page';
+import { SaleDetailPage } from '../sale-detail/sale-detail-page';
+import { FakeOverlays, settle } from '../testing/fake-overlays';
+import { qrSymbol } from './qr-symbol';
+import { GIFT_SUBTITLE, VALIDATED_MESSAGE, ValidatePage } from './validate-page';
+
+const ITEM: RedeemableItem = {
+  name: 'Cerveza artesanal',
+  image: 'https://cdn.test/cerveza.png',
+  code: 'A1B2C3D4E5',
+  event: {
+    name: 'Festival del Puerto',
+    startDate: '2026-03-20T23:30:00.000Z',
+    endDate: '2026-03-21T05:00:00.000Z',
+  },
+  date: '2026-03-01T12:00:00.000Z',
+  buyOrder: '000111222333',
+};
+const SALE = { buy_order: '000111222333' } as Sale;
+
+let overlays: FakeOverlays;
+/** Everything the screen did, in order: the overlays' events and the fakes' calls. */
+let log: string[];
+let sheets: ActionSheetOptions[];
+let gift$: Subject<unknown>;
+let padOutcome: unknown;
+
+function render({ show = true } = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SalesProvider,
+        useValue: {
+          sendSale: (codes: string[], email: string) => {
+            log.push(`sendSale ${JSON.stringify(codes)} ${JSON.stringify(email)}`);
+            return gift$;
+          },
+          fetchHistory: async () => log.push('fetchHistory'),
+          findSale: (buyOrder: unknown) => (buyOrder === SALE.buy_order ? SALE : undefined),
+        },
+      },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (options: {
+            component: unknown;
+            componentProps: unknown;
+            htmlAttributes: Record<string, string>;
+          }) => {
+            const name = (options.component as { name: string }).name;
+            const label = options.htmlAttributes['aria-label'];
+            log.push(`modal ${name} "${label}" ${JSON.stringify(options.componentProps)}`);
+            return {
+              present: async () => log.push(`present ${name}`),
+              onDidDismiss: async () => ({ data: padOutcome }),
+            };
+          },
+        },
+      },
+      { provide: IonModalToken, useValue: { dismiss: async () => log.push('close') } },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: async (options: ActionSheetOptions) => ({
+            present: async () => sheets.push(options),
+          }),
+        },
+      },
+      ...overlays.providers,
+    ],
+  });
+  const fixture = TestBed.createComponent(ValidatePage);
+  const page = fixture.componentInstance;
+  page.product = ITEM;
+  if (show) {
+    page.ionViewWillEnter();
+  }
+  fixture.detectChanges();
+  const host: HTMLElement = fixture.nativeElement;
+  const text = (selector: string) =>
+    [...host.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+  return { page, host, text, refresh: () => fixture.detectChanges() };
+}
+
+async function choose(page: ValidatePage, option: string): Promise<void> {
+  await page.showOptions();
+  const button = sheets
+    .at(-1)!
+    .buttons.find(
+      (candidate): candidate is ActionSheetButton =>
+        typeof candidate === 'object' && candidate.text === option,
+    );
+  void button!.handler?.();
+  await settle();
+}
+
+const texts = (buttons: (AlertButton | ActionSheetButton | string)[] = []) =>
+  buttons.map((button) => (typeof button === 'string' ? button : button.text));
+
+describe('ValidatePage', () => {
+  useDeviceTimeZone('America/Santiago');
+
+  beforeEach(() => {
+    overlays = new FakeOverlays();
+    log = overlays.events;
+    sheets = [];
+    gift$ = new Subject();
+    padOutcome = undefined;
+  });
+
+  it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
+    const { host, text } = render({ show: false });
+    expect(host.querySelector('svg path')?.getAttribute('d')).toBe(qrSymbol('Velmora')!.path);
+    expect(text('h1, .validate-product')).toEqual(['', '']);
+    expect(host.querySelectorAll('.validate-date, img')).toHaveLength(0);
+  });
+
+  it('shows the event, the QR code of the code, the product and the date lines', () => {
+    const { host, text } = render();
+    expect(text('h1')).toEqual(['Festival del Puerto']);
+    const symbol = qrSymbol(ITEM.code)!;
+    const svg = host.querySelector('svg')!;
+    expect(svg.getAttribute('viewBox')).toBe(`0 0 ${symbol.size} ${symbol.size}`);
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe(symbol.path);
+    expect(text('.validate-product')).toEqual(['Cerveza artesanal']);
+    expect(text('.validate-date')).toEqual([
+      '20/03/2026',
+      'Desde viernes 20:30, hasta sábado 02:00',
+    ]);
+  });
+
+  it('shows the local picture when the product picture fails', () => {
+    const { host, refresh } = render();
+    const image = host.querySelector('img')!;
+    expect(image.getAttribute('src')).toBe(ITEM.image);
+    image.dispatchEvent(new Event('error'));
+    refresh();
+    expect(host.querySelector('img')!.getAttribute('src')).toBe('assets/imgs/noimage.svg');
+  });
+
+  it('offers the three options in order', async () => {
+    const { page } = render();
+    await page.showOptions();
+    expect(sheets[0].header).toBe('Opciones de producto');
+    expect(texts(sheets[0].buttons)).toEqual([
+      'Enviar a un amigo/a',
+      'Ver detalle de venta',
+      'Validar con PIN',
+    ]);
+  });
+
+  it('gives the code away as typed and names the recipient as the service does', async () => {
+    const { page } = render();
+    await choose(page, 'Enviar a un amigo/a');
+    const dialog = overlays.alert('Regalar producto');
+    expect(dialog.subHeader).toBe(GIFT_SUBTITLE);
+    expect(
+      overlays
+        .inputs('Regalar producto')
+        .map(({ name, type, placeholder }) => [name, type, placeholder]),
+    ).toEqual([['email', 'email', 'Ingresa correo electrónico']]);
+    expect((dialog.buttons as AlertButton[]).map(({ text, role }) => [text, role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Enviar', undefined],
+    ]);
+    overlays.press('Regalar producto', 'Enviar', { email: ' Amiga@Velmora.CL' });
+    await settle();
+    gift$.next({ user: { first_name: 'Ana', last_name: 'Pérez' } });
+    await settle();
+    expect(log).toEqual([
+      `alert Regalar producto: ${GIFT_SUBTITLE}`,
+      'sendSale ["A1B2C3D4E5"] " Amiga@Velmora.CL"',
+      'loading Enviando...',
+      'loading dismissed',
+      'fetchHistory',
+      'alert Regalo enviado: Has enviado 1 Cerveza artesanal a Ana Pérez',
+      'close',
+    ]);
+  });
+
+  it('stays open after a refused gift, with nothing of its own', async () => {
+    const { page } = render();
+    void page.sendGift('nadie@velmora.cl');
+    await settle();
+    gift$.error(new HttpErrorResponse({ status: 422, error: { errors: ['No registrado'] } }));
+    await settle();
+    expect(log).toEqual([
+      'sendSale ["A1B2C3D4E5"] "nadie@velmora.cl"',
+      'loading Enviando...',
+      'loading dismissed',
+    ]);
+  });
+
+  it('after a validation refetches and shows an alert that only "Aceptar" closes, with the screen', async () => {
+    const { page } = render();
+    padOutcome = { success: true, result: { message: 'ok' } };
+    await choose(page, 'Validar con PIN');
+    // The pad's code is fetched on first use.
+    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^alert /));
+    expect(log).toEqual([
+      `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
+      `present ${PinInputPage.name}`,
+      'fetchHistory',
+      `alert ¡Validación Exitosa!: ${VALIDATED_MESSAGE}`,
+    ]);
+    const alert = overlays.alert('¡Validación Exitosa!');
+    expect(alert.backdropDismiss).toBe(false);
+    expect(texts(alert.buttons)).toEqual(['Aceptar']);
+    overlays.press('¡Validación Exitosa!', 'Aceptar');
+    await settle();
+    expect(log.at(-1)).toBe('close');
+  });
+
+  it.each([false, undefined, { success: false }])(
+    'does nothing when the pad closes with %j',
+    async (outcome) => {
+      const { page } = render();
+      padOutcome = outcome;
+      await choose(page, 'Validar con PIN');
+      await vi.waitFor(() => expect(log).toContain(`present ${PinInputPage.name}`));
+      await settle();
+      expect(log).toEqual([
+        `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
+        `present ${PinInputPage.name}`,
+      ]);
+    },
+  );
+
+  it("opens the detail of the code's sale, and only closes the sheet when there is none", async () => {
+    const { page } = render();
+    await choose(page, 'Ver detalle de venta');
+    // The screen's code is fetched on first use.
+    await vi.waitFor(() => expect(log).toContain(`present ${SaleDetailPage.name}`));
+    expect(log).toEqual([
+      `modal ${SaleDetailPage.name} "Detalle" {"sale":{"buy_order":"000111222333"}}`,
+      `present ${SaleDetailPage.name}`,
+    ]);
+    log.length = 0;
+    page.product = { ...ITEM, code: 'OTRO', buyOrder: 'desconocida' };
+    page.ionViewWillEnter();
+    await choose(page, 'Ver detalle de venta');
+    expect(log).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+
+import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { LoadingOverlay } from '../../providers/loading-overlay';
+import { RedeemableItem } from '../../providers/models';
+import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
+import type { PinPadOutcome } from '../pin-input/pin-input-page';
+import { qrSymbol } from './qr-symbol';
+import { validityLines } from './validity-lines';
+
+/** What the QR code holds until the item is shown. */
+export const PLACEHOLDER_CODE = 'Velmora';
+
+export const GIFT_SUBTITLE =
+  'El destinatario debe estar registrado en la aplicación para hacer válido el regalo.';
+export const VALIDATED_MESSAGE =
+  'El producto se ha validado exitosamente. Puedes seguir disfrutando del evento.';
+
+/**
+ * One purchased code, shown as a QR code to be scanned, given to a friend or burnt by a
+ * validator on the PIN pad. Opened as a modal with `componentProps: { product }`.
+ */
+@Component({
+  selector: 'app-validate-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './validate-page.html',
+  styleUrl: './validate-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ValidatePage {
+  /** The name screen readers give the modal's dialog; the opener passes it in `htmlAttributes`. */
+  static readonly dialogLabel = 'Validación';
+
+  private readonly sales = inject(SalesProvider);
+  private readonly modal = inject(IonModalToken);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly sheetCtrl = inject(ActionSheetController);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly guard = inject(SignOutGuard);
+
+  /** The navigation parameter, set by the opener through the modal's `componentProps`. */
+  product?: RedeemableItem;
+
+  /** The item on screen; null is the placeholder that stands until the screen is shown. */
+  readonly shown = signal<RedeemableItem | null>(null);
+  readonly qr = computed(() => qrSymbol(this.shown()?.code ?? PLACEHOLDER_CODE));
+  readonly lines = computed(() => {
+    const item = this.shown();
+    return item === null ? { start: null, validity: null } : validityLines(item.event);
+  });
+  readonly imageFailed = signal(false);
+  readonly image = computed(() => (this.imageFailed() ? NO_PRODUCT_IMAGE : this.shown()?.image));
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.product !== undefined && this.product !== this.shown()) {
+      this.imageFailed.set(false);
+      this.shown.set(this.product);
+    }
+  }
+
+  onImageError(): void {
+    this.imageFailed.set(true);
+  }
+
+  async close(): Promise<void> {
+    await this.modal.dismiss();
+  }
+
+  async showOptions(): Promise<void> {
+    const sheet = await this.sheetCtrl.create({
+      header: 'Opciones de producto',
+      buttons: [
+        { text: 'Enviar a un amigo/a', handler: () => void this.openSendModal() },
+        { text: 'Ver detalle de venta', handler: () => void this.openSaleDetail() },
+        { text: 'Validar con PIN', handler: () => void this.openPinPad() },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async openSendModal(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Regalar producto',
+      subHeader: GIFT_SUBTITLE,
+      inputs: [
+        {
+          name: 'email',
+          type: 'email',
+          placeholder: 'Ingresa correo electrónico',
+          attributes: { 'aria-label': 'Correo electrónico', autocomplete: 'email' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Enviar',
+          handler: (data: { email?: string }) => void this.sendGift(data.email ?? ''),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Gives the code to the customer registered with `email`, sent exactly as typed. */
+  async sendGift(email: string): Promise<void> {
+    const item = this.shown();
+    if (item === null) {
+      return;
+    }
+    const codes = [item.code];
+    let answer: GiftAnswer | undefined;
+    try {
+      answer = await this.overlay.during(
+        'Enviando...',
+        this.sales.sendSale(codes, email).pipe(this.guard.dropAfterSignOut()),
+      );
+    } catch {
+      // The gateway has told the customer why; the screen stays for another try.
+      return;
+    }
+    if (answer === undefined) {
+      return;
+    }
+    void this.sales.fetchHistory();
+    const alert = await this.alertCtrl.create({
+      header: 'Regalo enviado',
+      subHeader: `Has enviado ${codes.length} ${item.name} a ${recipientName(answer)}`,
+      buttons: ['Aceptar'],
+    });
+    await alert.present();
+    await this.close();
+  }
+
+  /** The detail of the sale that holds this code; the sheet just closes when it is not found. */
+  async openSaleDetail(): Promise<void> {
+    const item = this.shown();
+    const sale = item === null ? undefined : this.sales.findSale(item.buyOrder);
+    if (sale === undefined) {
+      return;
+    }
+    const { SaleDetailPage } = await import('../sale-detail/sale-detail-page');
+    const modal = await this.modalCtrl.create({
+      component: SaleDetailPage,
+      componentProps: { sale },
+      htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
+    });
+    await modal.present();
+  }
+
+  async openPinPad(): Promise<void> {
+    const item = this.shown();
+    if (item === null) {
+      return;
+    }
+    const { PinInputPage } = await import('../pin-input/pin-input-page');
+    const pad = await this.modalCtrl.create({
+      component: PinInputPage,
+      componentProps: { type: 'redeem', codes: [item.code] },
+      htmlAttributes: { 'aria-label': PinInputPage.dialogLabel },
+    });
+    await pad.present();
+    const { data } = await pad.onDidDismiss<PinPadOutcome>();
+    if (!isValidated(data)) {
+      return;
+    }
+    void this.sales.fetchHistory();
+    const alert = await this.alertCtrl.create({
+      header: '¡Validación Exitosa!',
+      message: VALIDATED_MESSAGE,
+      backdropDismiss: false,
+      buttons: [{ text: 'Aceptar', handler: () => void this.close() }],
+    });
+    await alert.present();
+  }
+}
+
+function isValidated(outcome: PinPadOutcome | undefined): boolean {
+  return typeof outcome === 'object' && outcome !== null && outcome.success === true;
+}
+
+/** The recipient as the service names them. */
+function recipientName(answer: GiftAnswer): string {
+  const user: Partial<GiftAnswer['user']> = answer?.user ?? {};
+  return [user.first_name, user.last_name].filter((name) => !!name).join(' ');
+}
