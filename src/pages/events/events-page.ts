@@ -32,6 +32,7 @@ import { EventCatalogue, EventItem } from '../../providers/models';
 import type { ProductsResult } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
 import { CARDS_PER_FRAME, cardCount, drawnGroups } from './event-groups';
+import { ModalOpener } from '../modal-opener';
 
 /** How long after being shown the screen waits before asking again for a missing catalogue. */
 export const EMPTY_CHECK_DELAY_MS = 1000;
@@ -65,7 +66,7 @@ export interface RefreshIndicator {
 })
 export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly eventsProvider = inject(EventsProvider);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = new ModalOpener(inject(ModalController));
   private readonly tabs = inject(TabsPage, { optional: true });
 
   readonly events = signal<EventCatalogue>(new Map());
@@ -81,7 +82,6 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly groups = computed(() => drawnGroups(this.events(), this.categories(), this.drawn()));
 
   private subscription: Subscription | null = null;
-  private opening = false;
   private nextBatch: number | null = null;
 
   constructor() {
@@ -132,28 +132,20 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   /** Opens the session's products; "Ver compras" there brings the customer to "Úsame". */
   async showEventProducts(event: EventItem): Promise<void> {
-    // A second tap while the first one is opening would stack a second modal.
-    if (this.opening) {
-      return;
-    }
-    this.opening = true;
-    try {
-      const { ProductsPage } = await import('../products/products-page');
-      const modal = await this.modalCtrl.create({
-        component: ProductsPage,
+    await this.modals.open(
+      async () => ({
+        component: (await import('../products/products-page')).ProductsPage,
         componentProps: { event },
         // The dialog is named after the session it shows.
         htmlAttributes: { 'aria-label': event.name || 'Productos' },
-      });
-      void modal.onWillDismiss<ProductsResult>().then(({ data }) => {
-        if (data?.shouldSwitchTabs === true) {
-          this.tabs?.selectTab(1);
-        }
-      });
-      await modal.present();
-    } finally {
-      this.opening = false;
-    }
+      }),
+      (modal) =>
+        void modal.onWillDismiss<ProductsResult>().then(({ data }) => {
+          if (data?.shouldSwitchTabs === true) {
+            this.tabs?.selectTab(1);
+          }
+        }),
+    );
   }
 
   /**

@@ -31,6 +31,7 @@ import { Subscription } from 'rxjs';
 import { HistoryGroup, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { historySections } from './history-sections';
+import { ModalOpener } from '../modal-opener';
 
 /** The signed-in customer's purchases by month, each month with its total. */
 @Component({
@@ -57,7 +58,7 @@ import { historySections } from './history-sections';
 })
 export class HistoryPage implements ViewWillEnter, ViewWillLeave {
   private readonly salesProvider = inject(SalesProvider);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = new ModalOpener(inject(ModalController));
 
   /** The month groups shown; null until the service has published some. */
   readonly history = signal<HistoryGroup[] | null>(null);
@@ -65,7 +66,6 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
 
   private refresher: HTMLIonRefresherElement | null = null;
   private salesSubscription: Subscription | null = null;
-  private openingDetail = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopListening());
@@ -100,22 +100,14 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async showDetail(sale: Sale): Promise<void> {
-    // A second tap while the first one's screen is still loading opens nothing more.
-    if (this.openingDetail) {
-      return;
-    }
-    this.openingDetail = true;
-    try {
+    await this.modals.open(async () => {
       const { SaleDetailPage } = await import('../sale-detail/sale-detail-page');
-      const modal = await this.modalCtrl.create({
+      return {
         component: SaleDetailPage,
         componentProps: { sale },
         htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
-      });
-      await modal.present();
-    } finally {
-      this.openingDetail = false;
-    }
+      };
+    });
   }
 
   private endRefresh(): void {

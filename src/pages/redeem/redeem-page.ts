@@ -32,6 +32,7 @@ import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { dateText } from '../date-text';
+import { ModalOpener } from '../modal-opener';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
 export const ROW_HEIGHT = 104;
@@ -69,7 +70,7 @@ export class RedeemPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly security = inject(SecurityProvider);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = new ModalOpener(inject(ModalController));
 
   readonly rowHeight = ROW_HEIGHT;
   readonly redeemable = signal<readonly RedeemableItem[]>([]);
@@ -80,7 +81,6 @@ export class RedeemPage {
   private refresher: Refresher | null = null;
   private salesSubscription: Subscription | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  private opening = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -129,21 +129,14 @@ export class RedeemPage {
   }
 
   async validateProduct(item: RedeemableItem): Promise<void> {
-    if (this.opening) {
-      return;
-    }
-    this.opening = true;
-    try {
+    await this.modals.open(async () => {
       const { ValidatePage } = await import('../validate/validate-page');
-      const modal = await this.modalCtrl.create({
+      return {
         component: ValidatePage,
         componentProps: { product: item },
         htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
-      });
-      await modal.present();
-    } finally {
-      this.opening = false;
-    }
+      };
+    });
   }
 
   thumbnail(item: RedeemableItem): string {
