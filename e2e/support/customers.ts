@@ -69,7 +69,8 @@ export async function registerCustomer(serviceURL: string, customer: NewCustomer
   );
 }
 
-async function json(response: Response): Promise<unknown> {
+/** The answer's JSON body; a refusal throws with its status and text. */
+export async function json(response: Response): Promise<unknown> {
   const text = await response.text();
   if (!response.ok) {
     throw new Error(`${response.url} answered ${response.status}: ${text}`);

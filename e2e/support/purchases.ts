@@ -3,7 +3,7 @@
 // products screens, pull-to-refresh, and a large catalogue to serve instead of the seeded one.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import type { NewCustomer } from './customers';
+import { json, type NewCustomer } from './customers';
 import { settled } from './settled';
 
 interface ClientConfig {
@@ -122,14 +122,6 @@ export class CustomerApi {
       }),
     );
   }
-}
-
-async function json(response: Response): Promise<unknown> {
-  const text = await response.text();
-  if (!response.ok) {
-    throw new Error(`${response.url} answered ${response.status}: ${text}`);
-  }
-  return JSON.parse(text);
 }
 
 /** Links a test card to the customer's account through the service's card form. */

@@ -8,21 +8,9 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
 import { saleFixture } from '../testing/sale-fixture';
 import { HistoryPage } from './history-page';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = env['TZ'];
-  env['TZ'] = 'America/Santiago';
-});
-afterAll(() => {
-  if (savedZone === undefined) {
-    delete env['TZ'];
-  } else {
-    env['TZ'] = savedZone;
-  }
-});
+useDeviceTimeZone('America/Santiago');
 
 const march = [
   saleFixture({ created_at: '2026-03-20T15:04:05Z', full_amount: 14000, service_charge: 700 }),

@@ -1,21 +1,9 @@
 import { groupHistory } from '../../providers/history';
 import { saleFixture } from '../testing/sale-fixture';
 import { historySections } from './history-sections';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = env['TZ'];
-  env['TZ'] = 'America/Santiago';
-});
-afterAll(() => {
-  if (savedZone === undefined) {
-    delete env['TZ'];
-  } else {
-    env['TZ'] = savedZone;
-  }
-});
+useDeviceTimeZone('America/Santiago');
 
 describe('historySections', () => {
   it('writes each month total as money, equal to the sum of its rows', () => {

@@ -13,21 +13,9 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { saleFixture, unit } from '../testing/sale-fixture';
 import { SaleDetailPage } from './sale-detail-page';
+import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = env['TZ'];
-  env['TZ'] = 'America/Santiago';
-});
-afterAll(() => {
-  if (savedZone === undefined) {
-    delete env['TZ'];
-  } else {
-    env['TZ'] = savedZone;
-  }
-});
+useDeviceTimeZone('America/Santiago');
 
 interface Button {
   text: string;
