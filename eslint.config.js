@@ -30,6 +30,27 @@ module.exports = tseslint.config(
     rules: { curly: 'error' },
   },
   {
+    // An Ionic element's code is bundled with whoever defines it (builders/defer-ionic-elements.cjs):
+    // its wrapper comes from src/ionic/, which defines the element beside the screen using it.
+    files: ['src/**/*.ts'],
+    ignores: ['src/ionic/**', 'src/**/*.spec.ts', 'src/pages/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/angular/standalone'],
+              importNamePattern:
+                '^(Ion(?!ic|ModalToken$)[A-Z]\\w*|(Alert|Loading|Toast|Modal|ActionSheet|Popover|Picker)Controller)$',
+              message: 'Import Ionic elements and overlay controllers from src/ionic/, which defines them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

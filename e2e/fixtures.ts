@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { startService } from '../server/src/service';
+import { undefinedIonicElements } from './support/elements';
 import { Faults } from './support/faults';
 
 export { expect };
@@ -39,6 +40,8 @@ interface TestFixtures {
   pageErrors: string[];
   /** Content-Security-Policy violations in the page or its frames; any fails the test. */
   cspViolations: string[];
+  /** Fails the test when the page it ends on holds an Ionic element nothing defined. */
+  definedElements: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -115,6 +118,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       await use(violations);
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  definedElements: [
+    async ({ page }, use) => {
+      await use();
+      if (!page.isClosed()) {
+        expect(await undefinedIonicElements(page), 'Ionic elements never defined').toEqual([]);
+      }
     },
     { auto: true },
   ],

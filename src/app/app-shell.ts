@@ -8,21 +8,18 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  AlertController,
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/standalone';
+import { AlertController } from '../ionic/alert-controller';
+import { IonApp } from '../ionic/ion-app';
+import { IonAvatar } from '../ionic/ion-avatar';
+import { IonContent } from '../ionic/ion-content';
+import { IonIcon } from '../ionic/ion-icon';
+import { IonItem } from '../ionic/ion-item';
+import { IonLabel } from '../ionic/ion-label';
+import { IonList } from '../ionic/ion-list';
+import { IonMenu } from '../ionic/ion-menu';
+import { IonMenuToggle } from '../ionic/ion-menu-toggle';
+import { IonRouterOutlet } from '../ionic/ion-router-outlet';
 import { addIcons } from 'ionicons';
 import { card, exit, helpBuoy, home, list, lockClosed, settings, time } from 'ionicons/icons';
 import { filter } from 'rxjs';

@@ -121,9 +121,8 @@ describe('AppUpdate', () => {
   ])('reloads only when "Recargar" is chosen (answer $answer)', async ({ answer, reloads }) => {
     const { reload, toasts, ready } = setup();
     ready();
-    await settle();
-
-    expect(toasts).toHaveLength(1);
+    // The toast's code is loaded on the first offer.
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0].options).toMatchObject({
       message: UPDATE_READY_MESSAGE,
       buttons: [
@@ -149,13 +148,14 @@ describe('AppUpdate', () => {
 
     ready();
     ready();
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
     await settle();
     expect(toasts).toHaveLength(1);
 
     toasts[0].answer('cancel');
     await settle();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'cache lost' });
-    await settle();
+    await vi.waitFor(() => expect(toasts).toHaveLength(2));
     expect(toasts.map((toast) => toast.options['message'])).toEqual([
       UPDATE_READY_MESSAGE,
       UPDATE_BROKEN_MESSAGE,

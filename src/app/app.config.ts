@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideApi } from '../providers/provide-api';
@@ -27,7 +27,9 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       { provide: DEFAULT_CURRENCY_CODE, useValue: 'CLP' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular(),
-      provideRouter(routes),
+      // The first page is the root page the shell picks once the stored session is read; a
+      // navigation to the address opened would load, and build, a screen nobody sees.
+      provideRouter(routes, withDisabledInitialNavigation()),
       provideApi(),
       provideAppServiceWorker(),
       provideAppInitializer(() => inject(BackButton).start()),

@@ -1,4 +1,5 @@
-import { ModalController, ModalOptions } from '@ionic/angular/standalone';
+import { ModalOptions } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/modal-controller';
 
 /**
  * Opens a screen as a modal, one at a time: a second tap while the first one's screen is

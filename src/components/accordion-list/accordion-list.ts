@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { IonIcon, IonRippleEffect } from '@ionic/angular/standalone';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonRippleEffect } from '../../ionic/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  ToastController,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ToastController } from '../../ionic/toast-controller';
 import { Subscription, firstValueFrom, map } from 'rxjs';
 
 import { TermsText } from '../../components/terms-text/terms-text';

@@ -6,24 +6,20 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItemDivider,
-  IonItemGroup,
-  IonLabel,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewDidEnter,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonItemDivider } from '../../ionic/ion-item-divider';
+import { IonItemGroup } from '../../ionic/ion-item-group';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonSpinner } from '../../ionic/ion-spinner';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 import { Subscription } from 'rxjs';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';

@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonMenuButton,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonSegment } from '../../ionic/ion-segment';
+import { IonSegmentButton } from '../../ionic/ion-segment-button';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { Subscription, filter, map } from 'rxjs';
 
 import { HelpContact } from '../../components/help-contact/help-contact';

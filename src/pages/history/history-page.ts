@@ -6,26 +6,22 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonItemGroup,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonNote,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  RefresherCustomEvent,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonItem } from '../../ionic/ion-item';
+import { IonItemDivider } from '../../ionic/ion-item-divider';
+import { IonItemGroup } from '../../ionic/ion-item-group';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonList } from '../../ionic/ion-list';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonNote } from '../../ionic/ion-note';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 import { Subscription } from 'rxjs';
 
 import { HistoryGroup, Sale } from '../../providers/models';

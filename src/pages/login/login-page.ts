@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonToolbar,
-  NavController,
-  Platform,
-  ViewDidEnter,
-  ViewDidLeave,
-} from '@ionic/angular/standalone';
+import { NavController, Platform, ViewDidEnter, ViewDidLeave } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/ion-button';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonInput } from '../../ionic/ion-input';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { ErrorAlerts } from '../../providers/error-alerts';

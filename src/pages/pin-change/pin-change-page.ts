@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonText,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonInput } from '../../ionic/ion-input';
+import { IonItem } from '../../ionic/ion-item';
+import { IonList } from '../../ionic/ion-list';
+import { IonText } from '../../ionic/ion-text';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
 

@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, backspaceOutline, ellipse } from 'ionicons/icons';
 

@@ -8,21 +8,18 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonThumbnail,
-  ModalController,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { NavController, ViewWillEnter } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonContent } from '../../ionic/ion-content';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonItem } from '../../ionic/ion-item';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonList } from '../../ionic/ion-list';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonThumbnail } from '../../ionic/ion-thumbnail';
+import { ModalController } from '../../ionic/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, remove } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';

@@ -11,20 +11,18 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { RefresherCustomEvent } from '@ionic/angular/standalone';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonCard } from '../../ionic/ion-card';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonSpinner } from '../../ionic/ion-spinner';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 import { Subscription } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';

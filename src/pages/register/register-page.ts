@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonText,
-  NavController,
-  ViewDidEnter,
-  ViewDidLeave,
-} from '@ionic/angular/standalone';
+import { NavController, ViewDidEnter, ViewDidLeave } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/ion-button';
+import { IonContent } from '../../ionic/ion-content';
+import { IonInput } from '../../ionic/ion-input';
+import { IonText } from '../../ionic/ion-text';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { LoadingOverlay } from '../../providers/loading-overlay';

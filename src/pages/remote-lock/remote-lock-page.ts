@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonInput } from '../../ionic/ion-input';
+import { IonItem } from '../../ionic/ion-item';
+import { IonList } from '../../ionic/ion-list';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { keyOutline, lockClosed, mailOutline } from 'ionicons/icons';
 import { map } from 'rxjs';

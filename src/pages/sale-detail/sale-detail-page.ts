@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../../ionic/action-sheet-controller';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 

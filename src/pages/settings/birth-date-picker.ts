@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import {
-  DatetimeChangeEventDetail,
-  IonButton,
-  IonButtons,
-  IonDatetime,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { DatetimeChangeEventDetail } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonDatetime } from '../../ionic/ion-datetime';
+import { ModalController } from '../../ionic/modal-controller';
 
 import { EARLIEST_BIRTH_DATE } from './settings-rules';
 

@@ -1,25 +1,21 @@
 import { TitleCasePipe, DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonAvatar,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenuButton,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  Platform,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { NavController, Platform, ViewWillEnter } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonAvatar } from '../../ionic/ion-avatar';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonInput } from '../../ionic/ion-input';
+import { IonItem } from '../../ionic/ion-item';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonList } from '../../ionic/ion-list';
+import { IonListHeader } from '../../ionic/ion-list-header';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonNote } from '../../ionic/ion-note';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 import { Observable } from 'rxjs';
 
 import { ImagePickerPort } from '../../platform/image-picker-port';

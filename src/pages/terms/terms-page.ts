@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { Subscription } from 'rxjs';
 
 import { TermsText } from '../../components/terms-text/terms-text';

@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../../ionic/action-sheet-controller';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+
+export { IonApp } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-avatar.js';
+
+export { IonAvatar } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-button.js';
+
+export { IonButton } from '@ionic/angular/standalone';
+
+defineCustomElement();

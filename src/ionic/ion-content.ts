@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-content.js';
+
+export { IonContent } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+
+export { IonDatetime } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-header.js';
+
+export { IonHeader } from '@ionic/angular/standalone';
+
+defineCustomElement();

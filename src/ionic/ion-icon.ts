@@ -1,0 +1,5 @@
+import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+
+export { IonIcon } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-input.js';
+
+export { IonInput } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-item-divider.js';
+
+export { IonItemDivider } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-list.js';
+
+export { IonList } from '@ionic/angular/standalone';
+
+defineCustomElement();

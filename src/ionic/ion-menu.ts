@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+
+export { IonMenu } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-note.js';
+
+export { IonNote } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
+
+export { IonRefresherContent } from '@ionic/angular/standalone';
+
+defineCustomElement();

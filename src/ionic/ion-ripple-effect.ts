@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-ripple-effect.js';
+
+export { IonRippleEffect } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-tab-button.js';
+
+export { IonTabButton } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-text.js';
+
+export { IonText } from '@ionic/angular/standalone';
+
+defineCustomElement();

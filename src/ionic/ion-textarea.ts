@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+
+export { IonTextarea } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-thumbnail.js';
+
+export { IonThumbnail } from '@ionic/angular/standalone';
+
+defineCustomElement();

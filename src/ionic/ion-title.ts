@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-title.js';
+
+export { IonTitle } from '@ionic/angular/standalone';
+
+defineCustomElement();

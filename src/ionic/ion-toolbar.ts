@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-toolbar.js';
+
+export { IonToolbar } from '@ionic/angular/standalone';
+
+defineCustomElement();

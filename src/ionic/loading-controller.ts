@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+
+export { LoadingController } from '@ionic/angular/standalone';
+
+defineCustomElement();

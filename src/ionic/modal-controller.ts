@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+
+export { ModalController } from '@ionic/angular/standalone';
+
+defineCustomElement();

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export { ToastController } from '@ionic/angular/standalone';
+
+defineCustomElement();
