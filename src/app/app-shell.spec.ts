@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
 import { BehaviorSubject } from 'rxjs';
@@ -75,6 +75,7 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
   const alerts: { options: Record<string, unknown>; presented: boolean }[] = [];
 
   TestBed.configureTestingModule({
+    imports: [AppShell],
     providers: [
       provideRouter([
         { path: 'tabs', data: { name: 'TabsPage' }, component: BlankPage },
@@ -121,6 +122,8 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
     ],
   });
 
+  // The menu's content is a deferred block: its pieces load before the first use.
+  await TestBed.compileComponents();
   const nav = TestBed.inject(NavController);
   vi.spyOn(nav, 'navigateRoot').mockImplementation(async (url) => {
     log.push(`root ${String(url)}`);
@@ -137,6 +140,14 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
   fixture.detectChanges();
   await settle();
   return { fixture, shell: fixture.componentInstance, alerts, finishNavigation };
+}
+
+/** Opens the side menu as a swipe or the menu button would, and waits for its content. */
+async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElement> {
+  const element = fixture.nativeElement as HTMLElement;
+  element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+  await fixture.whenStable();
+  return element;
 }
 
 /** Lets pending promise callbacks run. */
@@ -272,7 +283,8 @@ describe('AppShell', () => {
       const security = new FakeSecurity();
       security.checkedSession.next(true);
       const { fixture } = await createShell(security);
-      const element = fixture.nativeElement as HTMLElement;
+      expect((fixture.nativeElement as HTMLElement).querySelector('.menu-pages')).toBeNull();
+      const element = await openMenu(fixture);
 
       expect(menuTitles(element)).toEqual(signedOutPages.map((entry) => entry.title));
       expect(element.querySelector('.menu-brand img')?.getAttribute('src')).toBe(
@@ -302,7 +314,7 @@ describe('AppShell', () => {
       security.logIn({ ...ana, avatar_image: '' });
       security.checkedSession.next(true);
       const { fixture } = await createShell(security);
-      const element = fixture.nativeElement as HTMLElement;
+      const element = await openMenu(fixture);
       const avatar = () => element.querySelector('.menu-user img')!;
       expect(avatar().getAttribute('src')).toBe('assets/imgs/user-avatar.png');
 

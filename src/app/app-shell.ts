@@ -76,6 +76,9 @@ export class AppShell implements OnInit {
   readonly signedInPages = signedInPages;
   readonly signedOutPages = signedOutPages;
 
+  /** The menu has been opened once, so its content is drawn from now on. */
+  readonly menuWanted = signal(false);
+
   /** Route of the page the root navigation was last made to start from. */
   rootPage = '/tabs';
   /** `initApp` has run; it runs once per run of the app. */
