@@ -9,7 +9,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/standalone';
-import { AlertController } from '../ionic/alert-controller';
+import { AlertController, defineOverlayElements } from '../ionic/overlay-controllers';
 import { IonApp } from '../ionic/ion-app';
 import { IonAvatar } from '../ionic/ion-avatar';
 import { IonContent } from '../ionic/ion-content';
@@ -204,6 +204,7 @@ export class AppShell implements OnInit {
     if (major === null || major >= this.config.requiredWebViewVersion) {
       return;
     }
+    defineOverlayElements();
     const alert = await this.alerts.create({
       header: 'WebView no compatible',
       message: 'Debes actualizar WebView en este dispositivo para poder continuar.',

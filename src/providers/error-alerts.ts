@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '../ionic/alert-controller';
+import { AlertController, defineOverlayElements } from '../ionic/overlay-controllers';
 
 import { failureErrors } from './request-failure';
 
@@ -12,8 +12,13 @@ export const UNPROCESSABLE_FALLBACK_TEXT = 'Ha ocurrido un error al procesar su 
 export class ErrorAlerts {
   private readonly alerts = inject(AlertController);
 
+  constructor() {
+    defineOverlayElements();
+  }
+
   /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */
   async show(text?: string): Promise<void> {
+    defineOverlayElements();
     const alert = await this.alerts.create({
       header: 'Error',
       subHeader: text,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '../ionic/loading-controller';
+import { LoadingController, defineOverlayElements } from '../ionic/overlay-controllers';
 import { Observable, firstValueFrom, isObservable } from 'rxjs';
 
 /**
@@ -10,6 +10,10 @@ import { Observable, firstValueFrom, isObservable } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
   private readonly loadingCtrl = inject(LoadingController);
+
+  constructor() {
+    defineOverlayElements();
+  }
 
   /**
    * Shows the overlay (with `message`, or a bare spinner without one) while `work` runs and
@@ -23,6 +27,7 @@ export class LoadingOverlay {
     message: string | undefined,
     work: Observable<T> | Promise<T>,
   ): Promise<T | undefined> {
+    defineOverlayElements();
     const overlay = await this.loadingCtrl.create(message === undefined ? {} : { message });
     // The work starts at once; a fast answer may arrive before the overlay is on screen.
     const presented = overlay.present().catch(() => undefined);
