@@ -168,8 +168,10 @@ describe('AppShell', () => {
     log = [];
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
+    // The late start-up requests of a test go in its own log, not in the next test's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   describe('start-up', () => {

@@ -153,11 +153,14 @@ export class AppShell implements OnInit {
       .then(() => {
         removeBootScreen();
         setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
-        if (!catalogueFirst) {
-          void this.eventsProvider.fetchEvents();
-        }
-        void this.eventsProvider.fetchFaq();
-        void this.eventsProvider.fetchConditions();
+        // In a task of their own, so the first screen is drawn before they are prepared.
+        setTimeout(() => {
+          if (!catalogueFirst) {
+            void this.eventsProvider.fetchEvents();
+          }
+          void this.eventsProvider.fetchFaq();
+          void this.eventsProvider.fetchConditions();
+        });
       });
   }
 
