@@ -1,17 +1,24 @@
-// The alert and loading controllers for the code of the first download (the gateway, the shell,
-// the shared overlays). Their elements come in a chunk of their own, fetched beside the first
-// screen: no first screen shows an overlay, and a controller's `create()` waits for its element
-// to be defined anyway.
-export { AlertController, LoadingController } from '@ionic/angular/standalone';
-
-let defining: Promise<unknown> | undefined;
+// Overlay controllers for the code of the first download and of the first screens (the gateway,
+// the shell, the shared overlays, the screens that open a modal on a tap). Their elements come in
+// chunks of their own, fetched beside the first screen: no first screen shows an overlay before
+// a tap or an answer, and a controller's `create()` waits for its element to be defined anyway.
+export { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
 
 /**
- * Starts fetching the alert and loading elements, or starts it again when the last fetch
- * failed (a lost connection); call it before each `create()`.
+ * A function that starts fetching a chunk of element definitions, or starts it again when the
+ * last fetch failed (a lost connection); it is called before each `create()`.
  */
-export function defineOverlayElements(): void {
-  defining ??= import('./overlay-elements').catch(() => {
-    defining = undefined;
-  });
+function definedFrom(chunk: () => Promise<unknown>): () => void {
+  let defining: Promise<unknown> | undefined;
+  return () => {
+    defining ??= chunk().catch(() => {
+      defining = undefined;
+    });
+  };
 }
+
+/** The alert and loading elements. */
+export const defineOverlayElements = definedFrom(() => import('./overlay-elements'));
+
+/** The modal element. */
+export const defineModalElement = definedFrom(() => import('./modal-element'));

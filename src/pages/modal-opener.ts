@@ -1,5 +1,5 @@
 import { ModalOptions } from '@ionic/angular/standalone';
-import { ModalController } from '../ionic/modal-controller';
+import { ModalController, defineModalElement } from '../ionic/overlay-controllers';
 
 /**
  * Opens a screen as a modal, one at a time: a second tap while the first one's screen is
@@ -8,7 +8,9 @@ import { ModalController } from '../ionic/modal-controller';
 export class ModalOpener {
   private opening = false;
 
-  constructor(private readonly modals: ModalController) {}
+  constructor(private readonly modals: ModalController) {
+    defineModalElement();
+  }
 
   /**
    * The modal once presented; undefined when another one was still opening. `created` runs
@@ -23,6 +25,7 @@ export class ModalOpener {
     }
     this.opening = true;
     try {
+      defineModalElement();
       const modal = await this.modals.create(await options());
       created?.(modal);
       await modal.present();

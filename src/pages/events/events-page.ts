@@ -19,7 +19,7 @@ import { IonRefresherContent } from '../../ionic/ion-refresher-content';
 import { IonSpinner } from '../../ionic/ion-spinner';
 import { IonTitle } from '../../ionic/ion-title';
 import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/modal-controller';
+import { ModalController } from '../../ionic/overlay-controllers';
 import { Subscription } from 'rxjs';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';

@@ -21,7 +21,7 @@ import { IonRefresher } from '../../ionic/ion-refresher';
 import { IonRefresherContent } from '../../ionic/ion-refresher-content';
 import { IonTitle } from '../../ionic/ion-title';
 import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/modal-controller';
+import { ModalController } from '../../ionic/overlay-controllers';
 import { Subscription } from 'rxjs';
 
 import { HistoryGroup, Sale } from '../../providers/models';

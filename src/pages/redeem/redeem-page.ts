@@ -22,7 +22,7 @@ import { IonRefresherContent } from '../../ionic/ion-refresher-content';
 import { IonSpinner } from '../../ionic/ion-spinner';
 import { IonTitle } from '../../ionic/ion-title';
 import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/modal-controller';
+import { ModalController } from '../../ionic/overlay-controllers';
 import { Subscription } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
