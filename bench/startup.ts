@@ -11,7 +11,7 @@ import { startService } from '../server/src/service';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
-const www = resolve(__dirname, '..', 'www');
+const www = process.env.BENCH_WWW ?? resolve(__dirname, '..', 'www');
 
 // The same phone as the android project of the browser journeys.
 const PHONE = {

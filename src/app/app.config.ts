@@ -7,10 +7,16 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { provideApi } from '../providers/provide-api';
+import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { provideAppServiceWorker } from './app-update';
 import { BackButton } from './back-button';
@@ -27,12 +33,30 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       { provide: DEFAULT_CURRENCY_CODE, useValue: 'CLP' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular(),
-      // The first page is the root page the shell picks once the stored session is read; a
-      // navigation to the address opened would load, and build, a screen nobody sees.
+      // The first page is the root page the shell picks once the stored session is read (a
+      // returning customer's tabs start earlier, below); a navigation to the address opened
+      // would load, and build, a screen nobody may see.
       provideRouter(routes, withDisabledInitialNavigation()),
       provideApi(),
       provideAppServiceWorker(),
       provideAppInitializer(() => inject(BackButton).start()),
+      provideAppInitializer(startRestoredSessionScreen),
     ],
   };
+}
+
+/**
+ * A returning customer's first screen, the tabs, is built while the stored session is still
+ * being read, when plain storage holds a customer's record; the shell's root page rule, once the
+ * reading ends, decides as always (a login page replaces the tabs for a session that did not
+ * survive). A visitor's start builds nothing before the login page.
+ */
+function startRestoredSessionScreen(): void {
+  const router = inject(Router);
+  const security = inject(SecurityProvider);
+  void security.storedSessionLikely().then((likely) => {
+    if (likely && !security.checkedSession.value) {
+      void router.navigateByUrl('/tabs');
+    }
+  });
 }

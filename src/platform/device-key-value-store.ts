@@ -26,6 +26,10 @@ export class OrderedKeyValueStore implements KeyValueStore {
     return this.enqueue(() => this.backendFor(key).get(key));
   }
 
+  peek(key: string): Promise<string | null> {
+    return this.secretKeys.has(key) ? Promise.resolve(null) : this.plain.get(key);
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.enqueue(() => this.backendFor(key).set(key, value));
   }

@@ -73,6 +73,20 @@ describe('OrderedKeyValueStore', () => {
     expect(await store.get('userData')).toBe('after-clear');
   });
 
+  it('peeks at a plain value without waiting for the operations before it, never at a secret', async () => {
+    const { store, plain, secrets } = makeStore();
+    plain.data.set('userData', 'stored');
+    secrets.data.set('accessToken', 'secret');
+    secrets.delays.set('get accessToken', 50);
+    const slowRead = store.get('accessToken');
+    let peeked: string | null | undefined;
+    void store.peek('userData').then((value) => (peeked = value));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(peeked).toBe('stored');
+    expect(await store.peek('accessToken')).toBeNull();
+    expect(await slowRead).toBe('secret');
+  });
+
   it('goes on after a failed operation, and clear tries both halves', async () => {
     const { store, plain, secrets } = makeStore();
     plain.failing.add('set userData=bad');

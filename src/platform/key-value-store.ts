@@ -23,6 +23,11 @@ export abstract class KeyValueStore {
   abstract ready(): Promise<void>;
   /** The stored value, or null when the key was never written. */
   abstract get(key: string): Promise<string | null>;
+  /**
+   * A plain (non-secret) value read at once, ahead of the operations issued before: for a
+   * start-up hint only, where nothing has been written yet. A secret key peeks as null.
+   */
+  abstract peek(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
   /** Removes every key the app stored, secrets included. */

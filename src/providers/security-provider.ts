@@ -270,6 +270,18 @@ export class SecurityProvider {
     });
   }
 
+  /**
+   * Whether a customer's record is stored, read at once from plain storage: a hint for the
+   * start-up, ahead of the stored session's slower reading (the tokens are kept encrypted). The
+   * reading alone decides who is signed in.
+   */
+  storedSessionLikely(): Promise<boolean> {
+    return this.store.peek(USER_DATA).then(
+      (record) => record !== null,
+      () => false,
+    );
+  }
+
   private async checkStoredSession(): Promise<void> {
     const current = this.guard.stillCurrent();
     let stored: StoredSession | null = null;

@@ -1,3 +1,4 @@
+import { SECRET_KEYS } from '../device-key-value-store';
 import { KeyValueStore } from '../key-value-store';
 
 /** The device store for unit tests: a map the test can read and seed directly. */
@@ -13,6 +14,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
     }
     return this.data.get(key) ?? null;
   };
+  peek = async (key: string): Promise<string | null> =>
+    SECRET_KEYS.has(key) ? null : (this.data.get(key) ?? null);
   set = async (key: string, value: string): Promise<void> => void this.data.set(key, value);
   remove = async (key: string): Promise<void> => void this.data.delete(key);
   clear = async (): Promise<void> => this.data.clear();
