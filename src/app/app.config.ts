@@ -51,7 +51,7 @@ export function appProviders(config: AppConfig): ApplicationConfig {
  * reading ends, decides as always (a login page replaces the tabs for a session that did not
  * survive). A visitor's start builds nothing before the login page.
  */
-function startRestoredSessionScreen(): void {
+export function startRestoredSessionScreen(): void {
   const router = inject(Router);
   const security = inject(SecurityProvider);
   void security.storedSessionLikely().then((likely) => {
