@@ -3,13 +3,13 @@ import {
   EnvironmentProviders,
   Injectable,
   InjectionToken,
-  Injector,
   Provider,
   inject,
   isDevMode,
   provideAppInitializer,
 } from '@angular/core';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { ToastController, defineToastElement } from '../ionic/overlay-controllers';
 import { Observable, delay, filter, first, race, switchMap, timer } from 'rxjs';
 
 import { NativeAppPort } from '../platform/native-app-port';
@@ -33,7 +33,7 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
   private readonly updates = inject(SwUpdate);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(ToastController);
   private readonly reload = inject(RELOAD_PAGE);
   /** One offer at a time: a later version is what the reload brings anyway. */
   private offering = false;
@@ -55,9 +55,9 @@ export class AppUpdate {
     this.offering = true;
     try {
       // The toast's code is fetched only for an offer, which follows a download anyway.
-      const { ToastController } = await import('../ionic/toast-controller');
+      defineToastElement();
       // No duration: the offer stays until answered.
-      const toast = await this.injector.get(ToastController).create({
+      const toast = await this.toasts.create({
         message,
         position: 'top',
         buttons: [

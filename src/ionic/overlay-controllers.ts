@@ -1,8 +1,14 @@
 // Overlay controllers for the code of the first download and of the first screens (the gateway,
-// the shell, the shared overlays, the screens that open a modal on a tap). Their elements come in
-// chunks of their own, fetched beside the first screen: no first screen shows an overlay before
-// a tap or an answer, and a controller's `create()` waits for its element to be defined anyway.
-export { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
+// the shell, the shared overlays, the update offer, the screens that open a modal on a tap).
+// Their elements come in chunks of their own, fetched beside the first screen (the toast's only
+// for a first toast): no first screen shows an overlay before a tap or an answer, and a
+// controller's `create()` waits for its element to be defined anyway.
+export {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
 
 /**
  * A function that starts fetching a chunk of element definitions, or starts it again when the
@@ -22,3 +28,6 @@ export const defineOverlayElements = definedFrom(() => import('./overlay-element
 
 /** The modal element. */
 export const defineModalElement = definedFrom(() => import('./modal-element'));
+
+/** The toast element, fetched only for a first toast. */
+export const defineToastElement = definedFrom(() => import('./toast-element'));
