@@ -3,6 +3,7 @@ import {
   HttpErrorResponse,
   provideHttpClient,
   withInterceptors,
+  withXhr,
 } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -10,12 +11,13 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
+import { ErrorAlerts } from './error-alerts';
 import { apiInterceptor } from './api-interceptor';
 import { SecurityProvider } from './security-provider';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
@@ -46,7 +48,7 @@ describe('ApiInterceptor', () => {
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([apiInterceptor])),
+        provideHttpClient(withXhr(), withInterceptors([apiInterceptor])),
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: CONFIG },
         { provide: KeyValueStore, useValue: store },
@@ -66,6 +68,7 @@ describe('ApiInterceptor', () => {
     security = TestBed.inject(SecurityProvider);
     // Let the (empty) restoration finish.
     await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
+    await TestBed.inject(ErrorAlerts).prepare();
   });
 
   afterEach(() => {

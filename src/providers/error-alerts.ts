@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, defineOverlayElements } from '../ionic/overlay-controllers';
+import { Injectable } from '@angular/core';
+
+import { DeferredController } from './deferred-controller';
 
 import { failureErrors } from './request-failure';
 
@@ -10,16 +11,24 @@ export const UNPROCESSABLE_FALLBACK_TEXT = 'Ha ocurrido un error al procesar su 
 /** The standard error alerts, shown by the gateway and by screens where their issue asks. */
 @Injectable({ providedIn: 'root' })
 export class ErrorAlerts {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new DeferredController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   constructor() {
-    defineOverlayElements();
+    this.alerts.prefetch();
+  }
+
+  /** Resolves once an alert needs no download; the first one shows no later than it. */
+  async prepare(): Promise<void> {
+    await this.alerts.get();
   }
 
   /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */
   async show(text?: string): Promise<void> {
-    defineOverlayElements();
-    const alert = await this.alerts.create({
+    // Created in the caller's turn once fetched, so it comes before what the caller does next.
+    const controller = this.alerts.loaded ?? (await this.alerts.get());
+    const alert = await controller.create({
       header: 'Error',
       subHeader: text,
       buttons: ['Aceptar'],

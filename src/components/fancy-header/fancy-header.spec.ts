@@ -1,11 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DomController } from '@ionic/angular/standalone';
+import { DomController } from '@ionic/angular/dom-controller';
 
 import { FancyHeader, HeaderState } from './fancy-header';
 
 @Component({
   imports: [FancyHeader],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<div fancy-header>
     <div class="collapsable-header"></div>
     <div class="fixed-header"></div>

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '../../ionic/ion-button';
-import { IonTextarea } from '../../ionic/ion-textarea';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 /** At least this many characters, blanks included, before a comment is sent. */
 export const MESSAGE_MIN_LENGTH = 5;

@@ -1,9 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { TermsText } from './terms-text';
 
-@Component({ imports: [TermsText], template: '<app-terms-text [markup]="markup" />' })
+@Component({
+  imports: [TermsText],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '<app-terms-text [markup]="markup" />',
+})
 class TermsHost {
   markup = '';
 }

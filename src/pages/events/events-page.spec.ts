@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { EventsProvider } from '../../providers/events-provider';
 import { liveValue } from '../../providers/live-value';
@@ -65,6 +65,8 @@ async function render() {
       { provide: TabsPage, useValue: { selectTab: (index: number) => log.push(`tab ${index}`) } },
     ],
   });
+  // The screen provides its own modal controller; the fake above stands in for it.
+  TestBed.overrideComponent(EventsPage, { set: { providers: [] } });
   const fixture = TestBed.createComponent(EventsPage);
   const page = fixture.componentInstance;
   fixture.autoDetectChanges();

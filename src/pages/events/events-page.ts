@@ -6,20 +6,20 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonItemDivider } from '../../ionic/ion-item-divider';
-import { IonItemGroup } from '../../ionic/ion-item-group';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonSpinner } from '../../ionic/ion-spinner';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/overlay-controllers';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
@@ -41,6 +41,8 @@ export interface RefreshIndicator {
 /** The "Compras" tab: the sessions on sale by category; a card opens its products. */
 @Component({
   selector: 'app-events-page',
+  // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
+  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,

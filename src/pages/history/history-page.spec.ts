@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { groupHistory } from '../../providers/history';
 import { liveValue } from '../../providers/live-value';
@@ -37,6 +37,8 @@ function render() {
       { provide: ModalController, useValue: { create } },
     ],
   });
+  // The screen provides its own modal controller; the fake above stands in for it.
+  TestBed.overrideComponent(HistoryPage, { set: { providers: [] } });
   const fixture = TestBed.createComponent(HistoryPage);
   const page = fixture.componentInstance;
   const host: HTMLElement = fixture.nativeElement;

@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import {
-  AlertController,
-  LoadingController,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject, defer } from 'rxjs';
 
 import { Credentials, UserData } from '../../providers/models';

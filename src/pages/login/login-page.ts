@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { NavController, Platform, ViewDidEnter, ViewDidLeave } from '@ionic/angular/standalone';
-import { IonButton } from '../../ionic/ion-button';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { ErrorAlerts } from '../../providers/error-alerts';

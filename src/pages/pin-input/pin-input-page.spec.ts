@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Subject } from 'rxjs';
 
 import { VibrationPort } from '../../platform/vibration-port';

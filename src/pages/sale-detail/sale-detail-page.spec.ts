@@ -1,11 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  AlertController,
-  IonModalToken,
-  LoadingController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject, defer } from 'rxjs';
 
 import { Sale } from '../../providers/models';
