@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -61,7 +61,6 @@ const fakeSales = {
 
 @Component({
   selector: 'app-blank-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '',
 })
 class BlankPage {}

@@ -20,8 +20,6 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { card, exit, helpBuoy, home, list, lockClosed, settings, time } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import { DeferredController } from '../providers/deferred-controller';
@@ -34,6 +32,7 @@ import { WebViewInfoPort } from '../platform/web-view-info-port';
 import { APP_CONFIG } from '../config/app-config';
 import { removeBootScreen } from './boot-screen';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
+import { MenuIcons } from './menu-icons';
 import { webViewMajorVersion } from './web-view-version';
 
 /** Delay between the first root page being in place and the splash screen going away. */
@@ -54,6 +53,7 @@ export const USER_AVATAR_PLACEHOLDER = 'assets/imgs/user-avatar.png';
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    MenuIcons,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -93,18 +93,6 @@ export class AppShell implements OnInit {
   private readonly brokenAvatar = signal<string | null>(null);
 
   constructor() {
-    // Registered under the names the menu entries use; this icon set calls the padlock
-    // "lock-closed".
-    addIcons({
-      home,
-      card,
-      time,
-      settings,
-      'help-buoy': helpBuoy,
-      lock: lockClosed,
-      list,
-      exit,
-    });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -210,7 +198,9 @@ export class AppShell implements OnInit {
     if (major === null || major >= this.config.requiredWebViewVersion) {
       return;
     }
-    const alert = await (await this.alerts.get()).create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'WebView no compatible',
       message: 'Debes actualizar WebView en este dispositivo para poder continuar.',
       backdropDismiss: false,

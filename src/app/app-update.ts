@@ -58,7 +58,9 @@ export class AppUpdate {
     this.offering = true;
     try {
       // No duration: the offer stays until answered.
-      const toast = await (await this.toasts.get()).create({
+      const toast = await (
+        await this.toasts.get()
+      ).create({
         message,
         position: 'top',
         buttons: [

@@ -8,8 +8,7 @@ import type { ModalOptions } from '@ionic/angular';
 export class ModalOpener {
   private opening = false;
 
-  constructor(private readonly modals: ModalController) {
-  }
+  constructor(private readonly modals: ModalController) {}
 
   /**
    * The modal once presented; undefined when another one was still opening. `created` runs

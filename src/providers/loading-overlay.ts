@@ -30,7 +30,9 @@ export class LoadingOverlay {
     message: string | undefined,
     work: Observable<T> | Promise<T>,
   ): Promise<T | undefined> {
-    const overlay = await (await this.loadingCtrl.get()).create(message === undefined ? {} : { message });
+    const overlay = await (
+      await this.loadingCtrl.get()
+    ).create(message === undefined ? {} : { message });
     // The work starts at once; a fast answer may arrive before the overlay is on screen.
     const presented = overlay.present().catch(() => undefined);
     try {

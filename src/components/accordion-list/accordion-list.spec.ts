@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { FaqEntry } from '../../providers/models';
@@ -6,7 +6,6 @@ import { HelpFaq } from '../help-faq/help-faq';
 
 @Component({
   imports: [HelpFaq],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<help-faq [faq]="faq" />',
 })
 class FaqHost {

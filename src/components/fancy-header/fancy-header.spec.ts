@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomController } from '@ionic/angular/dom-controller';
 
@@ -6,7 +6,6 @@ import { FancyHeader, HeaderState } from './fancy-header';
 
 @Component({
   imports: [FancyHeader],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<div fancy-header>
     <div class="collapsable-header"></div>
     <div class="fixed-header"></div>

@@ -1,11 +1,10 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { HelpContact } from './help-contact';
 
 @Component({
   imports: [HelpContact],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<help-contact [loggedIn]="loggedIn()" (send)="sent.push($event)" />',
 })
 class ContactHost {

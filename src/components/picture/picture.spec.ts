@@ -1,11 +1,10 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from './picture';
 
 @Component({
   imports: [Picture],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<img [appPicture]="address()" [fallback]="fallback" alt="" />`,
 })
 class Host {

@@ -1,11 +1,10 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { TermsText } from './terms-text';
 
 @Component({
   imports: [TermsText],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<app-terms-text [markup]="markup" />',
 })
 class TermsHost {

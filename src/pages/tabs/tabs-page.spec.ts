@@ -1,4 +1,4 @@
-import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -9,7 +9,6 @@ import { TabsPage } from './tabs-page';
 /** Stands for a tab's screen: it reaches the tabs page the way the events screen does. */
 @Component({
   selector: 'app-tab-probe',
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '',
 })
 class TabProbe {
