@@ -103,7 +103,7 @@ process.stdout.write('native projects\n');
 check('app id and name', [
   !appId && 'capacitor.config.ts has no appId',
   expectAll('build.gradle applicationId', all(gradle, /applicationId "([^"]*)"/), appId ?? ''),
-  expectAll('build.gradle namespace', all(gradle, /namespace "([^"]*)"/), appId ?? ''),
+  expectAll('build.gradle namespace', all(gradle, /namespace = "([^"]*)"/), appId ?? ''),
   expectAll('strings.xml package_name', all(strings, /name="package_name">([^<]*)</), appId ?? ''),
   expectAll('strings.xml app_name', all(strings, /name="app_name">([^<]*)</), appName ?? ''),
   expectAll(
