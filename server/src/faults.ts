@@ -25,6 +25,9 @@ export const FaultAction = Type.Union([
     closed,
   ),
   Type.Object({ type: Type.Literal('drop') }, closed),
+  // The request is carried out, and the connection is closed instead of the answer: the
+  // client cannot know whether anything happened.
+  Type.Object({ type: Type.Literal('act-then-drop') }, closed),
 ]);
 
 const NewRule = Type.Object(
@@ -65,6 +68,8 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
   const rules: FaultRule[] = [];
   const log: LogEntry[] = [];
   let nextId = 1;
+  /** Requests carried out whose answer is to be lost. */
+  const answersToDrop = new WeakSet<FastifyRequest>();
 
   const record = (request: FastifyRequest, status: number) => {
     const path = pathOf(request.url);
@@ -98,6 +103,8 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     } else if (action.type === 'respond') {
       reply.code(action.status).send(action.body ?? {});
       return reply;
+    } else if (action.type === 'act-then-drop') {
+      answersToDrop.add(request);
     } else {
       record(request, 0);
       request.raw.socket.destroy();
@@ -106,8 +113,20 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     return undefined;
   });
 
+  // Registered at the root, so this runs before the API's own onSend hooks, which still keep
+  // the answer of an action (its idempotency key) although it never leaves.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (answersToDrop.has(request)) {
+      record(request, 0);
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
-    record(request, reply.statusCode);
+    if (!answersToDrop.has(request)) {
+      record(request, reply.statusCode);
+    }
   });
 
   app.post(`${CONTROL_PREFIX}/rules`, { schema: { body: NewRule } }, async (request) => {
