@@ -28,6 +28,12 @@ export const FaultAction = Type.Union([
   // The request is carried out, and the connection is closed instead of the answer: the
   // client cannot know whether anything happened.
   Type.Object({ type: Type.Literal('act-then-drop') }, closed),
+  // The request is carried out at once and its answer held back: past the client's time-out,
+  // the action is done although the client has given up on it.
+  Type.Object(
+    { type: Type.Literal('act-then-delay'), ms: Type.Integer({ minimum: 0, maximum: 120000 }) },
+    closed,
+  ),
 ]);
 
 const NewRule = Type.Object(
@@ -70,6 +76,8 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
   let nextId = 1;
   /** Requests carried out whose answer is to be lost. */
   const answersToDrop = new WeakSet<FastifyRequest>();
+  /** Requests carried out whose answer is to be held back, and for how long. */
+  const answersToDelay = new WeakMap<FastifyRequest, number>();
 
   const record = (request: FastifyRequest, status: number) => {
     const path = pathOf(request.url);
@@ -105,6 +113,8 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
       return reply;
     } else if (action.type === 'act-then-drop') {
       answersToDrop.add(request);
+    } else if (action.type === 'act-then-delay') {
+      answersToDelay.set(request, action.ms);
     } else {
       record(request, 0);
       request.raw.socket.destroy();
@@ -119,6 +129,10 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     if (answersToDrop.has(request)) {
       record(request, 0);
       request.raw.socket.destroy();
+    }
+    const delay = answersToDelay.get(request);
+    if (delay !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, delay));
     }
     return payload;
   });
