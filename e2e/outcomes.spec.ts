@@ -43,6 +43,15 @@ async function shopper(page: Page, serviceURL: string): Promise<CustomerApi> {
   return api;
 }
 
+/** A customer who bought one unit through the API, signed in through the login screen. */
+async function buyerSignedIn(page: Page, serviceURL: string) {
+  const customer = newCustomer();
+  const api = await customerWithCard(serviceURL, customer);
+  const sale = await api.buy(1);
+  await signIn(page, customer.email, customer.pin);
+  return { customer, api, sale };
+}
+
 async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
   await screen.getByRole('button', { name: button }).click();
   const confirm = alertWith(page, 'Confirmar compra');
@@ -300,10 +309,7 @@ test.describe('a session that ends under the customer’s data', () => {
     faults,
     pageErrors,
   }) => {
-    const customer = newCustomer();
-    const api = await customerWithCard(service.url, customer);
-    const sale = await api.buy(1);
-    await signIn(page, customer.email, customer.pin);
+    const { customer, api, sale } = await buyerSignedIn(page, service.url);
     await openScreen(page, 'Historial de compra', 'Historial');
     const rows = visible(page.locator('app-history-page ion-item[button]'));
     await expect(rows).toHaveCount(1);
@@ -339,10 +345,7 @@ test.describe('a session that ends under the customer’s data', () => {
     faults,
     pageErrors,
   }) => {
-    const customer = newCustomer();
-    const api = await customerWithCard(service.url, customer);
-    await api.buy(1);
-    await signIn(page, customer.email, customer.pin);
+    await buyerSignedIn(page, service.url);
     await visible(page.locator('ion-tab-button').nth(1)).click();
     const row = visible(page.locator('.redeem-row'));
     await expect(row).toHaveCount(1);

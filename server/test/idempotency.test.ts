@@ -32,6 +32,15 @@ function generalLine(): { id: number; session_id: number; validator_code: string
     .get(FESTIVAL) as { id: number; session_id: number; validator_code: string };
 }
 
+/** The fields of a new account, as the registration screen sends them. */
+const accountFields = (email = `valentina-${randomUUID()}@correo.cl`) => ({
+  first_name: 'Valentina',
+  last_name: 'Araya',
+  email,
+  password: '4321',
+  password_confirmation: '4321',
+});
+
 const saleBody = (quantity = 1) => {
   const general = generalLine();
   return { session_id: general.session_id, line_prices: [{ id: general.id, quantity }] };
@@ -119,13 +128,7 @@ const actions: [string, () => Promise<{ send: Send; watch: string }>][] = [
   [
     'registration',
     async () => {
-      const api_user = {
-        first_name: 'Valentina',
-        last_name: 'Araya',
-        email: `valentina-${randomUUID()}@correo.cl`,
-        password: '4321',
-        password_confirmation: '4321',
-      };
+      const api_user = accountFields();
       return {
         send: sender('POST', '/api/users', { api_user }, await s.appToken()),
         watch: 'AFTER INSERT ON users',
@@ -296,13 +299,7 @@ describe('keys and their lifetime', () => {
 
   it('keeps answers encrypted: neither the key nor the tokens of a registration are stored', async () => {
     const key = randomUUID();
-    const api_user = {
-      first_name: 'Valentina',
-      last_name: 'Araya',
-      email: 'valentina@correo.cl',
-      password: '4321',
-      password_confirmation: '4321',
-    };
+    const api_user = accountFields('valentina@correo.cl');
     const answer = await sender('POST', '/api/users', { api_user }, await s.appToken())(key);
     expect(answer.status).toBe(201);
     const row = s.ctx.db.prepare('SELECT * FROM idempotency_keys').get() as Record<string, unknown>;
@@ -341,13 +338,7 @@ describe('keys and their lifetime', () => {
       free = resolve;
     });
     const held = [s.ctx.pinChecks.run(() => busy), s.ctx.pinChecks.run(() => busy)];
-    const api_user = {
-      first_name: 'Valentina',
-      last_name: 'Araya',
-      email: 'valentina@correo.cl',
-      password: '4321',
-      password_confirmation: '4321',
-    };
+    const api_user = accountFields('valentina@correo.cl');
     const send = sender('POST', '/api/users', { api_user }, await s.appToken());
     const key = newKey();
     const first = send(key);
