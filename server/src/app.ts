@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { identifyCaller, type Caller } from './auth';
 import { faults } from './faults';
+import { idempotencyKeys } from './idempotency';
 import { appConfig } from './plugins/app-config';
 import {
   attemptLimiter,
@@ -77,6 +78,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   await app.register(
     async (api) => {
       const limit = await attemptLimiter(api, options.limits ?? DEFAULT_ATTEMPT_LIMITS);
+      await api.register(idempotencyKeys, { ctx });
       for (const routes of [tokenRoutes, userRoutes, catalogueRoutes, saleRoutes, paymentRoutes]) {
         await api.register(routes, { ctx, limit });
       }

@@ -1,11 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, tap } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
+import { ActionRequests } from './action-requests';
 import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
+import { outcomeUnknown } from './request-failure';
 import { settleRequest } from './settle-request';
 import { SignOutGuard } from './sign-out-guard';
 
@@ -23,6 +25,7 @@ export class SalesProvider {
   private readonly http = inject(HttpClient);
   private readonly apiURL = inject(APP_CONFIG).apiURL;
   private readonly guard = inject(SignOutGuard);
+  private readonly actions = inject(ActionRequests);
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
@@ -71,25 +74,50 @@ export class SalesProvider {
     return parseISOString(text);
   }
 
-  /** Buys `lines` of the session; the caller starts the request and reads only its outcome. */
+  /**
+   * Buys `lines` of the session; the caller starts the request and reads only its outcome. A
+   * try sent again after an unknown outcome is the same purchase (see `ActionRequests`).
+   */
   createSale(lines: readonly SaleLine[], sessionId: number): Observable<unknown> {
-    return this.http.post<unknown>(`${this.apiURL}/sales`, {
+    const body = {
       session_id: sessionId,
       line_prices: lines.map(({ id, quantity }) => ({ id, quantity })),
-    });
+    };
+    return this.actions
+      .send<unknown>('POST', `${this.apiURL}/sales`, body)
+      .pipe(this.refetchAfterUnknownOutcome());
   }
 
   /** Gives `codes` to the customer registered with `email`. */
   sendSale(codes: readonly string[], email: string): Observable<GiftAnswer> {
-    return this.http.post<GiftAnswer>(`${this.apiURL}/users/sale_details/gift`, {
-      codes,
-      user_email: email,
-    });
+    return this.actions
+      .send<GiftAnswer>('POST', `${this.apiURL}/users/sale_details/gift`, {
+        codes,
+        user_email: email,
+      })
+      .pipe(this.refetchAfterUnknownOutcome());
   }
 
   /** Asks for the refund of the sale with this `buy_order`, sent back as received. */
   refundSale(buyOrder: Sale['buy_order']): Observable<unknown> {
-    return this.http.post<unknown>(`${this.apiURL}/users/sales/refund`, { buy_order: buyOrder });
+    return this.actions
+      .send<unknown>('POST', `${this.apiURL}/users/sales/refund`, { buy_order: buyOrder })
+      .pipe(this.refetchAfterUnknownOutcome());
+  }
+
+  /**
+   * After a purchase, gift, validation or refund whose outcome is unknown (no answer, a
+   * time-out), the purchases are fetched again: what the customer sees next is what the
+   * service holds, whether the action went through or not.
+   */
+  refetchAfterUnknownOutcome<T>(): MonoTypeOperatorFunction<T> {
+    return tap({
+      error: (failure: unknown) => {
+        if (outcomeUnknown(failure)) {
+          void this.fetchHistory();
+        }
+      },
+    });
   }
 
   private publish(answer: unknown): void {

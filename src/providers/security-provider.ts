@@ -4,6 +4,9 @@ import { Observable, catchError, defer, finalize, map, switchMap, tap, throwErro
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
+import { ActionRequests } from './action-requests';
+import { GENERIC_ERROR_TEXT, TOO_MANY_ATTEMPTS_TEXT } from './error-alerts';
+import { alertsContext } from './failure-alerts';
 import { LiveValue, liveValue } from './live-value';
 import {
   Credentials,
@@ -14,6 +17,7 @@ import {
   UserData,
   UserSettingChanges,
 } from './models';
+import { failureStatus, isTimeoutFailure } from './request-failure';
 import { SalesProvider } from './sales-provider';
 import { SessionTokens } from './session-tokens';
 import { SignOutGuard } from './sign-out-guard';
@@ -29,6 +33,29 @@ export interface SignUpResponse {
 
 export interface CardInscriptionResponse {
   token: string;
+}
+
+/**
+ * What the login screen says of a failed sign-in, beside the gateway's own alerts (no answer,
+ * time-out, 422): "Credenciales inválidas" only when the service refused the credentials, so a
+ * failure of the service never invites guessing the PIN again; null when the gateway has told.
+ */
+export function signInFailureText(failure: unknown): string | null {
+  if (failure instanceof SignInFailure && failure.step === 'record') {
+    return 'Error al obtener datos del usuario';
+  }
+  const cause = failure instanceof SignInFailure ? failure.failure : failure;
+  if (isTimeoutFailure(cause)) {
+    return null;
+  }
+  const status = failureStatus(cause);
+  if (status === 400 || status === 401 || status === 403) {
+    return 'Credenciales inválidas';
+  }
+  if (status === 0 || status === 422) {
+    return null;
+  }
+  return status === 429 ? TOO_MANY_ATTEMPTS_TEXT : GENERIC_ERROR_TEXT;
 }
 
 /** Which step of a sign-in failed: the PIN grant, or the fetch of the customer's record. */
@@ -70,6 +97,7 @@ export class SecurityProvider {
   private readonly tokens = inject(SessionTokens);
   private readonly guard = inject(SignOutGuard);
   private readonly salesProvider = inject(SalesProvider);
+  private readonly actions = inject(ActionRequests);
 
   /** True once the stored session has been restored; false again after every sign-out. */
   readonly checkedSession: LiveValue<boolean> = liveValue(false);
@@ -200,7 +228,7 @@ export class SecurityProvider {
   }
 
   signUp(fields: SignUpFields): Observable<SignUpResponse> {
-    return this.http.post<SignUpResponse>(this.url('/users'), {
+    return this.actions.send<SignUpResponse>('POST', this.url('/users'), {
       api_user: {
         first_name: fields.first_name,
         last_name: fields.last_name,
@@ -212,7 +240,7 @@ export class SecurityProvider {
   }
 
   changePassword(fields: PinChangeFields): Observable<unknown> {
-    return this.http.put<unknown>(this.url('/users'), {
+    return this.actions.send<unknown>('PUT', this.url('/users'), {
       api_user: {
         current_password: fields.current_password,
         password: fields.password,
@@ -225,7 +253,7 @@ export class SecurityProvider {
   updateUserSetting(changes: UserSettingChanges): Observable<UserResponse> {
     return defer(() => {
       const current = this.guard.stillCurrent();
-      return this.http.patch<UserResponse>(this.url('/users/me'), changes).pipe(
+      return this.actions.send<UserResponse>('PATCH', this.url('/users/me'), changes).pipe(
         tap((answer) => {
           if (current()) {
             this.setUserData(answer.user);
@@ -236,25 +264,40 @@ export class SecurityProvider {
   }
 
   validateRedeem(validatorCode: string, codes: string[]): Observable<unknown> {
-    return this.http.post<unknown>(this.url('/users/sale_details/validate'), {
-      codes,
-      validator_code: validatorCode,
-    });
+    return this.actions
+      .send<unknown>('POST', this.url('/users/sale_details/validate'), {
+        codes,
+        validator_code: validatorCode,
+      })
+      .pipe(this.salesProvider.refetchAfterUnknownOutcome());
   }
 
   lockAccount(fields: RemoteLockFields): Observable<unknown> {
-    return this.http.post<unknown>(this.url('/users/me/lock_third_party_account'), fields);
+    return this.actions.send<unknown>(
+      'POST',
+      this.url('/users/me/lock_third_party_account'),
+      fields,
+    );
   }
 
   initCardInscription(): Observable<CardInscriptionResponse> {
-    return this.http.get<CardInscriptionResponse>(this.url('/payment_methods/initinscription'));
+    return this.http.get<CardInscriptionResponse>(this.url('/payment_methods/initinscription'), {
+      context: alertsContext('action'),
+    });
   }
 
   /** On success the held record shows no card; the record is stored again either way. */
   removeCard(): Observable<unknown> {
     return defer(() => {
       const current = this.guard.stillCurrent();
-      return this.http.get<unknown>(this.url('/payment_methods/removeuser')).pipe(
+      // The card screen tells every failure of its own, so only the gateway's standard alerts.
+      const removal = this.actions.send<unknown>(
+        'GET',
+        this.url('/payment_methods/removeuser'),
+        null,
+        'standard',
+      );
+      return removal.pipe(
         tap(() => {
           const user = this.userDataState();
           if (current() && user) {

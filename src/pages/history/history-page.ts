@@ -26,6 +26,7 @@ import { Subscription } from 'rxjs';
 
 import { HistoryGroup, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
 import { historySections } from './history-sections';
 import { ModalOpener } from '../modal-opener';
 
@@ -67,6 +68,8 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopListening());
+    // The service's empty value leaves the sections as they are, but not a sign-out's.
+    inject(SignOutGuard).whenSignedOut(() => this.history.set(null));
   }
 
   ionViewWillEnter(): void {

@@ -82,6 +82,8 @@ export class PinInputPage {
   constructor() {
     addIcons({ arrowBack, backspaceOutline, ellipse });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.shakeTimer));
+    // The code it burns belongs to the session: the pad goes with the screen beneath it.
+    this.guard.whenSignedOut(() => void this.dismiss(false));
   }
 
   ionViewWillEnter(): void {

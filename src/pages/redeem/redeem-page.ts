@@ -29,6 +29,7 @@ import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../date-text';
 import { ModalOpener } from '../modal-opener';
 
@@ -83,6 +84,8 @@ export class RedeemPage {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    // Hidden in its tab, the page holds no subscription; the codes must go all the same.
+    inject(SignOutGuard).whenSignedOut(() => this.redeemable.set([]));
     this.destroyRef.onDestroy(() => {
       this.salesSubscription?.unsubscribe();
       clearTimeout(this.refreshTimer);

@@ -64,6 +64,11 @@ export class SaleDetailPage {
 
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+    // The purchase is the customer's: gone with the session, however it ended.
+    this.signOutGuard.whenSignedOut(() => {
+      this.shownSale.set(null);
+      void this.close();
+    });
   }
 
   close(): Promise<boolean> {

@@ -68,6 +68,11 @@ export class ValidatePage {
 
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+    // The code is the customer's, good at the gate: gone with the session, however it ended.
+    this.guard.whenSignedOut(() => {
+      this.shown.set(null);
+      void this.close();
+    });
   }
 
   ionViewWillEnter(): void {
