@@ -21,7 +21,15 @@ import { constants as osConstants } from 'node:os';
 import { isatty } from 'node:tty';
 import { delimiter, join } from 'node:path';
 import { buildIsStale } from './build-inputs.mjs';
-import { ensurePackages, log, nodeEnv, nodeNotice, projectNode, root, windows } from './project-node.mjs';
+import {
+  ensurePackages,
+  log,
+  nodeEnv,
+  nodeNotice,
+  projectNode,
+  root,
+  windows,
+} from './project-node.mjs';
 
 const SERVICE_PORT = '8100';
 const SERVICE_DATA = '.data';
@@ -224,7 +232,11 @@ const modes = {
       return 1;
     }
     say('starting the local service; Ctrl-C stops it');
-    return runLast(bin('tsx'), serviceArgs(extra, { '--port': SERVICE_PORT, '--data': SERVICE_DATA }), env);
+    return runLast(
+      bin('tsx'),
+      serviceArgs(extra, { '--port': SERVICE_PORT, '--data': SERVICE_DATA }),
+      env,
+    );
   },
 
   async test() {
@@ -296,7 +308,11 @@ const modes = {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     say(`starting the local service on ${url} (data in ${SERVICE_DATA}/), for ng serve's proxy`);
-    const service = start(bin('tsx'), serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }), env);
+    const service = start(
+      bin('tsx'),
+      serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }),
+      env,
+    );
     if (!(await answers(`${url}/config.json`, service.done))) {
       log('the local service did not start');
       service.child.kill('SIGTERM');

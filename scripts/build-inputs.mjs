@@ -63,7 +63,12 @@ export function buildInputs(root) {
       tsconfigChain(root, name).forEach((path) => inputs.add(relative(root, path)));
     }
   }
-  for (const name of ['.browserslistrc', 'browserslist', '.postcssrc.json', 'postcss.config.json']) {
+  for (const name of [
+    '.browserslistrc',
+    'browserslist',
+    '.postcssrc.json',
+    'postcss.config.json',
+  ]) {
     inputs.add(name);
   }
   try {

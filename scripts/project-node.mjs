@@ -148,7 +148,9 @@ export const toolsNodeDir = join(root, '.tools', `node-${PINNED_NODE}`);
  */
 async function fetchNode(pkg) {
   const spec = `${pkg}@${PINNED_NODE}`;
-  log(`fetching Node ${PINNED_NODE} (the registry's ${spec} package) into ${relative(root, toolsNodeDir)}/`);
+  log(
+    `fetching Node ${PINNED_NODE} (the registry's ${spec} package) into ${relative(root, toolsNodeDir)}/`,
+  );
   mkdirSync(dirname(toolsNodeDir), { recursive: true });
   const staging = mkdtempSync(join(dirname(toolsNodeDir), '.fetch-'));
   // A stop signal ends this process with process.exit: the half-made copy goes too.
@@ -308,7 +310,7 @@ for (const { pkg, file } of files) {
 process.stdout.write(JSON.stringify([...new Set(stale)]));
 `;
 
-async function addonsBuiltForAnotherNode(node) {
+export async function addonsBuiltForAnotherNode(node) {
   const addons = builtAddons();
   if (addons.length === 0) {
     return [];
@@ -347,7 +349,11 @@ function installedAsLocked() {
       continue;
     }
     const found = installed[path];
-    if (!found ? !entry.optional : found.version !== entry.version || found.integrity !== entry.integrity) {
+    if (
+      !found
+        ? !entry.optional
+        : found.version !== entry.version || found.integrity !== entry.integrity
+    ) {
       return false;
     }
   }
@@ -373,13 +379,17 @@ export async function ensurePackages(node, env, run) {
   if (stale.length === 0) {
     return true;
   }
-  log(`${stale.join(', ')} was built for another Node: rebuilding for Node ${node.version} (npm rebuild)`);
+  log(
+    `${stale.join(', ')} was built for another Node: rebuilding for Node ${node.version} (npm rebuild)`,
+  );
   if ((await run(npm, ['rebuild', ...stale], env)) !== 0) {
     return false;
   }
   const still = await addonsBuiltForAnotherNode(node);
   if (still.length > 0) {
-    log(`${still.join(', ')} still does not load in Node ${node.version}: delete node_modules/ and try again`);
+    log(
+      `${still.join(', ')} still does not load in Node ${node.version}: delete node_modules/ and try again`,
+    );
     return false;
   }
   return true;
