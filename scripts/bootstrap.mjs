@@ -14,7 +14,7 @@
 // pinned Node in .tools/, fetched from the npm registry on first use.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { constants as osConstants } from 'node:os';
@@ -23,6 +23,7 @@ import { delimiter, join } from 'node:path';
 import { buildIsStale } from './build-inputs.mjs';
 import {
   ensurePackages,
+  executable,
   log,
   nodeEnv,
   nodeNotice,
@@ -141,15 +142,6 @@ async function build(env) {
   }
   say('building the web app into www/ (ng build)');
   return (await run(bin('ng'), ['build'], env)) === 0;
-}
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function findChromium() {

@@ -3,14 +3,7 @@
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-
-function mtime(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return -Infinity;
-  }
-}
+import { mtime } from './project-node.mjs';
 
 /** Every string inside a JSON value, with the key it sits under; the output paths left out. */
 function* strings(value, key = '') {

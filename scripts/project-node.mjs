@@ -103,7 +103,7 @@ export function satisfies(version, range) {
 // ---------------------------------------------------------------------------------------------
 // Finding or fetching the Node.
 
-function executable(path) {
+export function executable(path) {
   try {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();
