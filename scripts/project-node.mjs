@@ -338,9 +338,9 @@ function readJson(path) {
  * more; an optional package may be missing (one for another platform). A copied node_modules or
  * a fresh checkout of the lock file changes the files' times, not this.
  */
-function installedAsLocked() {
-  const locked = readJson(join(root, 'package-lock.json'))?.packages;
-  const installed = readJson(join(root, 'node_modules', '.package-lock.json'))?.packages;
+export function installedAsLocked(dir = root) {
+  const locked = readJson(join(dir, 'package-lock.json'))?.packages;
+  const installed = readJson(join(dir, 'node_modules', '.package-lock.json'))?.packages;
   if (!locked || !installed) {
     return false;
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildInputs, buildIsStale } from '../build-inputs.mjs';
-import { addonsBuiltForAnotherNode, root, satisfies } from '../project-node.mjs';
+import { addonsBuiltForAnotherNode, installedAsLocked, root, satisfies } from '../project-node.mjs';
 
 describe('satisfies', () => {
   const ENGINES = '^22.22.3 || >=24.15.0';
@@ -168,6 +168,55 @@ describe('what the web build reads', () => {
     fresh.date('www/index.html', 2_000_000);
     rmSync(join(fresh.dir, 'www/ngsw.json'));
     expect(buildIsStale(fresh.dir)).toBe(true);
+  });
+});
+
+describe('node_modules against package-lock.json', () => {
+  const lock = {
+    '': { name: 'app' },
+    'node_modules/a': { version: '1.0.0', integrity: 'sha512-a' },
+    'node_modules/b': { version: '2.0.0', integrity: 'sha512-b', dev: true },
+    'node_modules/@img/sharp-darwin-arm64': { version: '0.34.5', optional: true, os: ['darwin'] },
+  };
+  const installed = {
+    'node_modules/a': { version: '1.0.0', integrity: 'sha512-a' },
+    'node_modules/b': { version: '2.0.0', integrity: 'sha512-b', dev: true },
+  };
+  const without = (entries, key) =>
+    Object.fromEntries(Object.entries(entries).filter(([k]) => k !== key));
+  it.each([
+    ['the same packages, the optional one for another platform aside', installed, true],
+    [
+      'another version',
+      { ...installed, 'node_modules/a': { version: '1.0.1', integrity: 'sha512-a' } },
+      false,
+    ],
+    [
+      'another tarball',
+      { ...installed, 'node_modules/a': { version: '1.0.0', integrity: 'sha512-x' } },
+      false,
+    ],
+    ['a package missing', without(installed, 'node_modules/b'), false],
+    ['a package more', { ...installed, 'node_modules/c': { version: '1.0.0' } }, false],
+    ["no npm's record", null, false],
+  ])('%s: %s', (_, packages, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-lock-'));
+    try {
+      writeFileSync(
+        join(dir, 'package-lock.json'),
+        JSON.stringify({ lockfileVersion: 3, packages: lock }),
+      );
+      if (packages) {
+        mkdirSync(join(dir, 'node_modules'));
+        writeFileSync(
+          join(dir, 'node_modules', '.package-lock.json'),
+          JSON.stringify({ packages }),
+        );
+      }
+      expect(installedAsLocked(dir)).toBe(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
