@@ -321,30 +321,36 @@ describe('headers', () => {
     expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
   });
 
-  it('names pictures and the card form on localhost when the page was opened there', async () => {
+  it('names pictures and the card form on the origin the page was opened from', async () => {
     const service = await start();
     const port = new URL(service.url).port;
     const { access_token } = await signIn(service);
-    const asLocalhost = (path: string) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        get(
-          {
-            host: '127.0.0.1',
-            port,
-            path,
-            headers: { host: `localhost:${port}`, authorization: `Bearer ${access_token}` },
-          },
-          (response) => {
-            let text = '';
-            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-          },
-        ).on('error', reject);
-      });
-    const me = (await asLocalhost('/api/users/me'))['user'] as { avatar_image: string };
-    expect(me.avatar_image.startsWith(`http://localhost:${port}/media/`)).toBe(true);
-    const enrolment = await asLocalhost('/api/payment_methods/initinscription');
-    expect(String(enrolment['url']).startsWith(`http://localhost:${port}/api/`)).toBe(true);
+    // Opened as localhost, or through a development server on another port passing it on.
+    for (const host of [`localhost:${port}`, 'localhost:4200']) {
+      const asHost = (path: string) =>
+        new Promise<Record<string, unknown>>((resolve, reject) => {
+          get(
+            {
+              host: '127.0.0.1',
+              port,
+              path,
+              headers: { host, authorization: `Bearer ${access_token}` },
+            },
+            (response) => {
+              let text = '';
+              response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+            },
+          ).on('error', reject);
+        });
+      const me = (await asHost('/api/users/me'))['user'] as { avatar_image: string };
+      expect(me.avatar_image.startsWith(`http://${host}/media/`)).toBe(true);
+      const events = JSON.stringify((await asHost('/api/events'))['events']);
+      expect(events).toContain(`"http://${host}/media/`);
+      expect(events).not.toContain(service.url);
+      const enrolment = await asHost('/api/payment_methods/initinscription');
+      expect(String(enrolment['url']).startsWith(`http://${host}/api/`)).toBe(true);
+    }
     const direct = await json(`${service.apiURL}/users/me`, {
       headers: { authorization: `Bearer ${access_token}` },
     });
