@@ -25,6 +25,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Components declared inside unit tests (hosts, blank pages) keep the eager change detection
+    // the Angular 22 migration gave them: the tests drive detection by hand.
+    files: ['**/*.spec.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     // Braces on every body: a line added under an unbraced `if` would run unconditionally.
     files: ['**/*.{ts,js,mjs,cjs}'],
     rules: { curly: 'error' },

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
@@ -14,7 +15,7 @@ import { answerError } from './plugins/error-answers';
 import { media } from './plugins/media';
 import { securityHeaders } from './plugins/security-headers';
 import { webApp } from './plugins/web-app';
-import { originFor, withRequestOrigin } from './request-origin';
+import { originOfRequest, withRequestOrigin } from './request-origin';
 import { catalogueRoutes } from './routes/catalogue-routes';
 import { paymentRoutes } from './routes/payment-routes';
 import { saleRoutes } from './routes/sale-routes';
@@ -67,9 +68,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   });
   // Answers name pictures and pages on the origin the app was opened from.
   app.addHook('preHandler', (request, _reply, done) => {
-    withRequestOrigin(originFor(options.apiURL(), request.hostname, request.port), done);
+    withRequestOrigin(originOfRequest(options.apiURL(), request), done);
   });
   app.setErrorHandler(answerError);
+  // Before the routes, whose answers it wraps. Brotli when the client takes it, else gzip; answers
+  // under 1 KB, pictures and partial (range) answers go as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(securityHeaders);
 
   if (options.faults) {
