@@ -61,7 +61,8 @@ export class PinInputPage {
   static readonly dialogLabel = 'Validar con PIN';
 
   private readonly security = inject(SecurityProvider);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets a property of that name on the screens it shows in a modal.
+  private readonly modalElement = inject(IonModalToken);
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
   private readonly vibration = inject(VibrationPort);
@@ -129,7 +130,7 @@ export class PinInputPage {
   }
 
   async dismiss(result: PinPadOutcome): Promise<void> {
-    await this.modal.dismiss(result);
+    await this.modalElement.dismiss(result);
   }
 
   onStageCompleted(): void {

@@ -136,8 +136,9 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
         this.security.register(this.registerForm.getRawValue()),
       );
       if (user) {
-        // The registration screen stays beneath the tabs page.
-        void this.navCtrl.navigateForward('/tabs');
+        // A sign-in: the tabs replace the registration screen, so back cannot show the form
+        // again to the customer it has just signed in.
+        void this.navCtrl.navigateRoot('/tabs');
       }
     } catch (failure) {
       // A field the answer names gets its new list; the others keep theirs, so a

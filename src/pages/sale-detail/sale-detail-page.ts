@@ -41,7 +41,8 @@ export class SaleDetailPage {
   private readonly signOutGuard = inject(SignOutGuard);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets a property of that name on the screens it shows in a modal.
+  private readonly modalElement = inject(IonModalToken);
 
   private readonly shownSale = signal<Sale | null>(null);
 
@@ -67,7 +68,7 @@ export class SaleDetailPage {
   }
 
   close(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modalElement.dismiss();
   }
 
   async showOptions(): Promise<void> {

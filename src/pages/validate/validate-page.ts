@@ -46,7 +46,8 @@ export class ValidatePage {
   static readonly dialogLabel = 'Validación';
 
   private readonly sales = inject(SalesProvider);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets a property of that name on the screens it shows in a modal.
+  private readonly modalElement = inject(IonModalToken);
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly sheetCtrl = inject(ActionSheetController);
@@ -82,7 +83,7 @@ export class ValidatePage {
   }
 
   async close(): Promise<void> {
-    await this.modal.dismiss();
+    await this.modalElement.dismiss();
   }
 
   async showOptions(): Promise<void> {
