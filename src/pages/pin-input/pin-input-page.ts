@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, backspaceOutline, ellipse } from 'ionicons/icons';
+import { arrowBack, backspaceOutline, chevronBack, ellipse } from 'ionicons/icons';
 
 import { VibrationPort } from '../../platform/vibration-port';
 import { LoadingOverlay } from '../../providers/loading-overlay';
@@ -81,7 +81,7 @@ export class PinInputPage {
   private shakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ arrowBack, backspaceOutline, ellipse });
+    addIcons({ arrowBack, backspaceOutline, chevronBack, ellipse });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.shakeTimer));
   }
 
