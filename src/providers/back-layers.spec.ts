@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BrowserHistoryPort } from '../platform/browser-history-port';
 import { NativeAppPort } from '../platform/native-app-port';
 import { MemoryHistory } from '../platform/testing/memory-history';
-import { BackLayer, BackLayers, DEPTH_KEY } from './back-layers';
+import { BackLayer, BackLayers, DEPTH_KEY, TRAVERSE_TIMEOUT_MS } from './back-layers';
 
 /** Lets the traversals under way be reported and the layers' work after them run. */
 async function settle(): Promise<void> {
@@ -141,6 +141,26 @@ describe('BackLayers', () => {
     expect(history.position).toBe(0);
     expect(history.url()).toBe('/login');
     expect((history.state() as Record<string, unknown>)[DEPTH_KEY]).toBe(0);
+  });
+
+  it('takes a traversal of its own reported late for its own, never for a back', async () => {
+    vi.useFakeTimers();
+    try {
+      const { history, open } = setup();
+      const closeMenu = open('menu');
+      await vi.advanceTimersByTimeAsync(0);
+      history.reportDelayMs = TRAVERSE_TIMEOUT_MS + 500;
+      closeMenu();
+      await vi.advanceTimersByTimeAsync(TRAVERSE_TIMEOUT_MS + 100);
+      open('PIN change');
+      history.reportDelayMs = 0;
+      await vi.advanceTimersByTimeAsync(3 * TRAVERSE_TIMEOUT_MS);
+      expect(log).toEqual([]);
+      expect(history.position).toBe(1);
+      expect(history.appEntries).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('on a reload with a layer open, starts again at the page', () => {

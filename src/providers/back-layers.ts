@@ -17,8 +17,11 @@ export type BackOutcome = 'closed' | 'held' | 'none';
 /** The key of `history.state` that holds an entry's depth: 0 for the page, n for the nth layer. */
 export const DEPTH_KEY = 'velmoraDepth';
 
-/** Longest wait for a traversal the app started to be reported. */
-export const TRAVERSE_TIMEOUT_MS = 1000;
+/**
+ * Longest wait for a traversal the app started to be reported; a later report still counts as
+ * the app's own, never as the customer's back.
+ */
+export const TRAVERSE_TIMEOUT_MS = 5000;
 
 interface OpenLayer {
   readonly layer: BackLayer;
@@ -62,6 +65,8 @@ export class BackLayers {
   private heldUpTo = 0;
   /** Where a traversal the app started is waited for. */
   private arrival: ((depth: number) => void) | null = null;
+  /** The depth a traversal the app started lands at, until it is reported. */
+  private landing: number | null = null;
 
   /** Takes the browser's history over; in the native shells it does nothing. */
   start(): void {
@@ -121,7 +126,15 @@ export class BackLayers {
     if (this.arrival) {
       const arrive = this.arrival;
       this.arrival = null;
+      this.landing = null;
       arrive(landed);
+      return;
+    }
+    if (this.landing === landed) {
+      // The app's own traversal, reported after its wait ended.
+      this.landing = null;
+      this.depth = landed;
+      this.sync();
       return;
     }
     const from = this.depth;
@@ -161,7 +174,12 @@ export class BackLayers {
         // Forward to a held layer's entry rather than a new one: an entry added without a tap
         // since the last back lets Chrome's back button skip every entry of the app.
         this.heldUpTo = 0;
-        this.depth = await this.traverse(wanted - this.depth);
+        const landed = await this.traverse(wanted - this.depth);
+        if (landed === null) {
+          // Not reported yet: its report syncs again. Going on from here would go twice.
+          return;
+        }
+        this.depth = landed;
         continue;
       }
       while (this.depth < wanted) {
@@ -176,11 +194,13 @@ export class BackLayers {
     }
   }
 
-  private traverse(delta: number): Promise<number> {
+  /** Where the traversal landed; null when it was not reported in time. */
+  private traverse(delta: number): Promise<number | null> {
+    this.landing = this.depth + delta;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.arrival = null;
-        resolve(depthOf(this.history.state()));
+        resolve(null);
       }, TRAVERSE_TIMEOUT_MS);
       this.arrival = (landed) => {
         clearTimeout(timer);

@@ -14,6 +14,8 @@ export class MemoryHistory implements BrowserHistoryPort {
   index: number;
   private readonly first: number;
   private listener: ((state: unknown) => void) | null = null;
+  /** How long a traversal takes to be reported. */
+  reportDelayMs = 0;
 
   constructor(url = '/', before = 1) {
     this.entries = [
@@ -62,7 +64,7 @@ export class MemoryHistory implements BrowserHistoryPort {
       if (target >= this.first) {
         this.listener?.(this.entries[target].state);
       }
-    });
+    }, this.reportDelayMs);
   }
 
   onTraverse(listener: (state: unknown) => void): () => void {
