@@ -170,9 +170,6 @@ test.describe('back', () => {
     service,
     pageErrors,
   }, testInfo) => {
-    page.on('console', (m) => {
-      if (m.text().startsWith('DBG')) console.log(m.text());
-    });
     const demo = service.demo.customers.find((customer) => customer.hasCard)!;
     await signIn(page, demo.email, demo.pin);
     await goByMenu(page, 'Eventos', 'Historial de compra');
@@ -196,9 +193,7 @@ test.describe('back', () => {
     await expect(page).toHaveURL(/\/history$/);
     await expect(title(page, 'Historial')).toBeVisible();
 
-    console.log('--- to settings');
     await goByMenu(page, 'Historial', 'Configuración');
-    console.log('--- at settings');
     const settings = page.locator('app-settings-page');
     await visible(settings.locator('ion-item', { hasText: 'Cambiar PIN' })).click();
     const pinChange = page.locator('ion-modal', { has: page.locator('app-pin-change-page') });
