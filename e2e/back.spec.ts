@@ -8,7 +8,6 @@ import {
   menuEntryTitles,
   newCustomer,
   openMenu,
-  registerCustomer,
   sideMenu,
   signIn,
   test,
@@ -27,6 +26,7 @@ import {
   type Purchase,
 } from './support/codes';
 import { openSession, productRow, pullDown, tapPlus } from './support/purchases';
+import { signInAsNewCustomer } from './support/screens';
 import { settled } from './support/settled';
 
 // The system's back (the browser's button, Android's back gesture in the browser, Safari's
@@ -220,9 +220,7 @@ test.describe('back', () => {
     service,
     pageErrors,
   }) => {
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    await signIn(page, customer.email, customer.pin);
+    await signInAsNewCustomer(page, service.url);
     await goByMenu(page, 'Eventos', 'Asociar tarjeta');
     const cardButton = visible(page.locator('app-card-page ion-button'));
     const frame = page.locator('dialog:has(iframe)');
@@ -336,10 +334,8 @@ test.describe('back', () => {
     service,
     pageErrors,
   }) => {
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
     await openAppFromAnotherPage(page);
-    await signIn(page, customer.email, customer.pin);
+    const customer = await signInAsNewCustomer(page, service.url);
     await goByMenu(page, 'Eventos', 'Historial de compra');
     // The customer locks their own account, as from a friend's phone after losing this one.
     await goByMenu(page, 'Historial', 'Bloqueo remoto');

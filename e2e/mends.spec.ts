@@ -7,7 +7,6 @@ import {
   field,
   goByMenu,
   newCustomer,
-  registerCustomer,
   shot,
   signIn,
   test,
@@ -25,7 +24,7 @@ import {
   validation,
 } from './support/codes';
 import { openSession } from './support/purchases';
-import { alertWith, pressInAlert, settled } from './support/screens';
+import { alertWith, pressInAlert, settled, signInAsNewCustomer } from './support/screens';
 
 // The small things a customer trips over, each shown where the customer meets it.
 
@@ -131,9 +130,7 @@ test.describe('small mends', () => {
     await expectKeepsHalfTypedPin(field(page, 'Ingresa PIN'), field(page, 'Nombre'));
     await visible(page.getByRole('button', { name: 'Ingresar', exact: true })).click();
 
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    await signIn(page, customer.email, customer.pin);
+    await signInAsNewCustomer(page, service.url);
     await goByMenu(page, 'Eventos', 'Configuración');
     await visible(page.locator('app-settings-page ion-item', { hasText: 'Cambiar PIN' })).click();
     const pinChange = page.locator('ion-modal', { has: page.locator('app-pin-change-page') });
@@ -195,9 +192,7 @@ test.describe('small mends', () => {
     page,
     service,
   }) => {
-    const customer = newCustomer();
-    await registerCustomer(service.url, customer);
-    await signIn(page, customer.email, customer.pin);
+    const customer = await signInAsNewCustomer(page, service.url);
     await goByMenu(page, 'Eventos', 'Configuración');
     const email = visible(
       page.locator('app-settings-page ion-input').filter({ hasText: 'Correo' }).locator('input'),
