@@ -92,10 +92,12 @@ test.describe('purchased codes', () => {
         await shotBothSchemes(page, 'validate');
         await validation(page).getByRole('button', { name: 'Opciones de producto' }).click();
         const sheet = page.locator('ion-action-sheet');
+        // iOS sheets end with "Cancelar"; Android's close by a tap outside or back.
         await expect(sheet.getByRole('button')).toHaveText([
           'Enviar a un amigo/a',
           'Ver detalle de venta',
           'Validar con PIN',
+          ...(test.info().project.name === 'iphone' ? ['Cancelar'] : []),
         ]);
         await expectAccessible(page, 'options sheet');
         await shotBothSchemes(page, 'validate-options');

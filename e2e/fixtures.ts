@@ -42,6 +42,8 @@ interface TestFixtures {
   cspViolations: string[];
   /** Fails the test when the page it ends on holds an Ionic element nothing defined. */
   definedElements: void;
+  /** Errors Ionic wrote to the console during the test; any fails it. */
+  ionicErrors: string[];
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -118,6 +120,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       await use(violations);
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  ionicErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('[Ionic Error]')) {
+          errors.push(message.text());
+        }
+      });
+      await use(errors);
+      expect(errors, 'errors Ionic wrote to the console').toEqual([]);
     },
     { auto: true },
   ],

@@ -47,8 +47,8 @@ test.describe('settings', () => {
     await openScreen(page, 'Configuración');
     await expect(row(page, 'Califica')).toHaveText(
       testInfo.project.name === 'iphone'
-        ? 'Califica Quenzo en App Store'
-        : 'Califica Quenzo en Google Play',
+        ? 'Califica Velmora en App Store'
+        : 'Califica Velmora en Google Play',
     );
     await expect(note(page, 'Asociar tarjeta')).toHaveText('Asociar nueva tarjeta');
     await expectAccessible(page, 'settings');

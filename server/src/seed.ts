@@ -1,6 +1,6 @@
 import type { Context } from './context';
 import { getMeta, setMeta } from './db';
-import { DEFAULT_AVATAR_SVG, eventPicture, productPicture } from './pictures';
+import { DEFAULT_AVATAR_SVG, type EventMotif, eventPicture, productPicture } from './pictures';
 import { burnUnit, burnerText, purchase } from './sales';
 import { hashPin, randomDigits, randomHex } from './secrets';
 import { DEFAULT_AVATAR, createUser, findUserByEmail } from './users';
@@ -86,8 +86,9 @@ interface SessionSeed {
 interface EventSeed {
   title: string;
   slug: string;
+  motif: EventMotif;
   colors: [string, string];
-  category: string | null;
+  category: string;
   description: string;
   /** Address of the picture; a missing one is there on purpose (broken picture). */
   brokenPicture?: boolean;
@@ -97,27 +98,43 @@ interface EventSeed {
 const PRODUCTS: Record<string, string> = {
   'Entrada general': '#2f6fde',
   'Entrada VIP': '#8e44ad',
+  'Entrada galería': '#2b6cb0',
+  'Entrada tribuna': '#c53030',
   'Cerveza artesanal': '#d98e04',
   'Bebida 500 ml': '#16a085',
+  'Agua mineral': '#3182ce',
   'Completo italiano': '#c0392b',
   'Empanada de pino': '#a0522d',
+  'Papas fritas': '#d69e2e',
+  Cabritas: '#b7791f',
   'Platea baja': '#34495e',
   Palco: '#7f1d1d',
   'Programa de mano': '#5d6d7e',
   'Café de grano': '#6f4e37',
   'Copa de vino': '#8b1e3f',
+  'Polera oficial': '#2c5282',
+  'Jockey del festival': '#276749',
+  'Aporte solidario': '#b83280',
+  Locker: '#4a5568',
+  'Cojín para el pasto': '#805ad5',
   Estacionamiento: '#2c3e50',
 };
 
+// A season of events as a customer would find them. The quirks of the wire that a customer
+// never sees stay (stock as text, as "undefined", positions out of order, a broken picture);
+// the catalogue's rules for odd data (numeric category names, lines without product, stock
+// that is no number) are covered by the app's and the service's test fixtures.
 const EVENTS: EventSeed[] = [
   {
     title: 'Festival Sonidos del Pacífico',
     slug: 'festival-pacifico',
+    motif: 'music',
     colors: ['#0f4c81', '#00a6a6'],
     category: 'Conciertos',
     description: 'Dos noches de música chilena frente al mar.',
     sessions: [
       {
+        // The long session: enough lines for the products screen's compact bar to come in.
         inDays: 9,
         hour: 23,
         hours: 6,
@@ -146,8 +163,56 @@ const EVENTS: EventSeed[] = [
             name: 'Platea',
             lines: [
               { product: 'Entrada VIP', price: 45000, commission: 2500, position: 2, stock: '12' },
-              { price: 1000, commission: 0, position: 5, stock: 'undefined' },
+              {
+                product: 'Aporte solidario',
+                price: 1000,
+                commission: 0,
+                position: 12,
+                stock: 'undefined',
+              },
               { product: 'Bebida 500 ml', price: 1800, commission: 100, position: 4, stock: 3 },
+            ],
+          },
+          {
+            name: 'Patio de comidas',
+            lines: [
+              { product: 'Agua mineral', price: 1500, commission: 100, position: 5, stock: 300 },
+              {
+                product: 'Completo italiano',
+                price: 3000,
+                commission: 150,
+                position: 6,
+                stock: 80,
+              },
+              {
+                product: 'Empanada de pino',
+                price: 2500,
+                commission: 150,
+                position: 7,
+                stock: '60',
+              },
+              { product: 'Papas fritas', price: 2800, commission: 150, position: 8, stock: 100 },
+            ],
+          },
+          {
+            name: 'Tienda',
+            lines: [
+              {
+                product: 'Polera oficial',
+                price: 15000,
+                commission: 800,
+                position: 9,
+                stock: 40,
+              },
+              {
+                product: 'Jockey del festival',
+                price: 9000,
+                commission: 500,
+                position: 10,
+                stock: 25,
+              },
+              { product: 'Locker', price: 3000, commission: 0, position: 11, stock: 50 },
+              { product: 'Estacionamiento', price: 5000, commission: 0, position: 13, stock: 0 },
             ],
           },
         ],
@@ -184,6 +249,7 @@ const EVENTS: EventSeed[] = [
   {
     title: 'La Pérgola de las Flores',
     slug: 'pergola-flores',
+    motif: 'stage',
     colors: ['#b83280', '#f6ad55'],
     category: 'Teatro',
     description: 'El clásico musical chileno en una nueva versión.',
@@ -204,7 +270,7 @@ const EVENTS: EventSeed[] = [
                 price: 2000,
                 commission: 0,
                 position: 3,
-                stock: 'agotándose',
+                stock: '25',
               },
             ],
           },
@@ -215,8 +281,9 @@ const EVENTS: EventSeed[] = [
   {
     title: 'Feria Gastronómica del Sur',
     slug: 'feria-gastronomica',
+    motif: 'food',
     colors: ['#2f855a', '#d69e2e'],
-    category: '2',
+    category: 'Gastronomía',
     description: 'Cocina del sur de Chile, con productores locales.',
     sessions: [
       {
@@ -257,8 +324,9 @@ const EVENTS: EventSeed[] = [
   {
     title: 'Noche de Jazz en el Puerto',
     slug: 'jazz-puerto',
+    motif: 'music',
     colors: ['#1a202c', '#c05621'],
-    category: '10',
+    category: 'Conciertos',
     description: 'Tríos y cuartetos de jazz hasta la medianoche.',
     sessions: [
       {
@@ -281,8 +349,9 @@ const EVENTS: EventSeed[] = [
   {
     title: 'Cine bajo las estrellas',
     slug: 'cine-estrellas',
+    motif: 'film',
     colors: ['#2a4365', '#553c9a'],
-    category: null,
+    category: 'Cine',
     description: 'Clásicos del cine chileno al aire libre.',
     brokenPicture: true,
     sessions: [
@@ -296,7 +365,15 @@ const EVENTS: EventSeed[] = [
             name: 'Explanada',
             lines: [
               { product: 'Entrada general', price: 5000, commission: 300, position: 1, stock: 100 },
-              { product: 'Estacionamiento', price: 3000, commission: 0, position: 2, stock: 0 },
+              { product: 'Cabritas', price: 2500, commission: 100, position: 2, stock: 80 },
+              {
+                product: 'Cojín para el pasto',
+                price: 1500,
+                commission: 0,
+                position: 3,
+                stock: 60,
+              },
+              { product: 'Estacionamiento', price: 3000, commission: 0, position: 4, stock: 0 },
             ],
           },
         ],
@@ -306,10 +383,45 @@ const EVENTS: EventSeed[] = [
   {
     title: 'Clásico Universitario',
     slug: 'clasico-universitario',
+    motif: 'sport',
     colors: ['#2b6cb0', '#c53030'],
     category: 'Deportes',
-    description: 'Venta de productos en el estadio: próximamente.',
-    sessions: [{ inDays: 20, hour: 19, hours: 3, room: 'Estadio Nacional', zones: [] }],
+    description: 'El partido del año, con galería y tribuna.',
+    sessions: [
+      {
+        inDays: 20,
+        hour: 19,
+        hours: 3,
+        room: 'Estadio Nacional',
+        zones: [
+          {
+            name: 'Galería',
+            lines: [
+              {
+                product: 'Entrada galería',
+                price: 8000,
+                commission: 500,
+                position: 1,
+                stock: 500,
+              },
+            ],
+          },
+          {
+            name: 'Tribuna',
+            lines: [
+              {
+                product: 'Entrada tribuna',
+                price: 18000,
+                commission: 1000,
+                position: 2,
+                stock: '150',
+              },
+              { product: 'Bebida 500 ml', price: 1800, commission: 100, position: 3, stock: null },
+            ],
+          },
+        ],
+      },
+    ],
   },
 ];
 
@@ -368,19 +480,15 @@ export async function seed(ctx: Context, demoPin: string): Promise<void> {
       'INSERT INTO line_prices (zone_id, product_id, price, commission, position, stock) VALUES (?, ?, ?, ?, ?, ?)',
     );
     EVENTS.forEach((event, index) => {
-      let categoryId: number | null = null;
-      if (event.category !== null) {
-        categoryId =
-          categoryIds.get(event.category) ??
-          Number(addCategory.run(event.category).lastInsertRowid);
-        categoryIds.set(event.category, categoryId);
-      }
+      const categoryId =
+        categoryIds.get(event.category) ?? Number(addCategory.run(event.category).lastInsertRowid);
+      categoryIds.set(event.category, categoryId);
       const picture = `/media/events/${event.slug}.svg`;
       if (!event.brokenPicture) {
         addMedia.run(
           picture,
           'image/svg+xml',
-          Buffer.from(eventPicture(event.title, ...event.colors)),
+          Buffer.from(eventPicture(event.motif, ...event.colors)),
         );
       }
       const eventId = Number(
@@ -480,7 +588,7 @@ function seedHistory(ctx: Context, userId: number, now: number): void {
   burnFirst(twoMonthsAgo, 1, now - 55 * DAY);
   buy(now - 33 * DAY - 7 * HOUR, 'Festival Sonidos del Pacífico', [
     ['Entrada general', 1],
-    [null, 2],
+    ['Aporte solidario', 2],
   ]);
   buy(now - 4 * DAY - 3 * HOUR, 'Feria Gastronómica del Sur', [
     ['Completo italiano', 2],

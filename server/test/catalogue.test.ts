@@ -13,16 +13,44 @@ const linePrices = (session: any) => session.room.zones.flatMap((zone: any) => z
 const allLines = () => events.flatMap((event) => event.sessions.flatMap(linePrices));
 
 describe('catalogue', () => {
-  it('covers the category cases: numeric names and an event without category', () => {
-    const names = events.map((event) => event.category?.name ?? null);
-    expect(names).toEqual(expect.arrayContaining(['2', '10', 'Teatro', 'Conciertos', null]));
+  it('reads as a season a customer would believe: named categories, something to buy everywhere', () => {
+    const names = events.map((event) => event.category?.name);
+    expect(new Set(names)).toEqual(
+      new Set(['Conciertos', 'Teatro', 'Gastronomía', 'Cine', 'Deportes']),
+    );
+    const sessions = events.flatMap((event) => event.sessions);
+    expect(sessions.every((session) => linePrices(session).length > 0)).toBe(true);
+    expect(allLines().every((line) => line.product?.name)).toBe(true);
+    // Every line shows a price or "Agotado": its stock reads as a count, or as no limit.
+    for (const { stock } of allLines()) {
+      expect(stock === null || stock === 'undefined' || !Number.isNaN(Number(stock))).toBe(true);
+    }
+  });
+
+  it('has a session with enough lines for the products screen to scroll its header away', () => {
+    const lengths = events.flatMap((event) =>
+      event.sessions.map((session: unknown) => linePrices(session).length),
+    );
+    expect(Math.max(...lengths)).toBeGreaterThanOrEqual(12);
+  });
+
+  it('draws no title into the event pictures: the cards write it over them', async () => {
+    for (const event of events) {
+      const answer = await s.app.inject({
+        method: 'GET',
+        url: new URL(event.thumb_img_url).pathname,
+      });
+      if (answer.statusCode === 200) {
+        expect(answer.body).not.toMatch(/<text/);
+        expect(answer.body).not.toContain(event.title);
+      }
+    }
   });
 
   it('has events with several sessions and rooms with several zones', () => {
     expect(events.some((event) => event.sessions.length > 1)).toBe(true);
     const sessions = events.flatMap((event) => event.sessions);
     expect(sessions.some((session) => session.room.zones.length > 1)).toBe(true);
-    expect(sessions.some((session) => session.room.zones.length === 0)).toBe(true);
   });
 
   it('lists only sessions still to come, with ISO dates', () => {
@@ -32,17 +60,33 @@ describe('catalogue', () => {
     }
   });
 
-  it('publishes every kind of stock and lines with and without product', () => {
+  it('publishes the stock as the wire carries it: numbers, text, "undefined" and null', () => {
     const stocks = allLines().map((line) => line.stock);
     for (const kind of [null, 'undefined', '', '12']) {
       expect(stocks).toContain(kind);
     }
     expect(stocks.some((stock) => typeof stock === 'number')).toBe(true);
-    expect(stocks.some((stock) => typeof stock === 'string' && Number.isNaN(Number(stock)))).toBe(
-      true,
+  });
+
+  it('sends an event without category, a line without product and a stock of no number as they are', async () => {
+    const { db } = s.ctx;
+    const event = events.find((candidate) => candidate.title === 'La Pérgola de las Flores');
+    const lineId = linePrices(event.sessions[0])[0].id;
+    db.prepare('UPDATE events SET category_id = NULL WHERE title = ?').run(event.title);
+    db.prepare('UPDATE line_prices SET product_id = NULL, stock = ? WHERE id = ?').run(
+      JSON.stringify('agotándose'),
+      lineId,
     );
-    expect(allLines().some((line) => line.product === null)).toBe(true);
-    expect(allLines().every((line) => line.product === null || line.product.name)).toBe(true);
+    const answer = await s.call('GET', '/api/events', { token: await s.appToken() });
+    const changed = answer.body.events.find(
+      (candidate: { title: string }) => candidate.title === event.title,
+    );
+    expect(changed.category ?? null).toBeNull();
+    const line = linePrices(changed.sessions[0]).find(
+      (candidate: { id: number }) => candidate.id === lineId,
+    );
+    expect(line.product).toBeNull();
+    expect(line.stock).toBe('agotándose');
   });
 
   it('has positions out of order in a session', () => {

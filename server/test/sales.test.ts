@@ -18,7 +18,7 @@ interface Line {
   validator_code: string;
 }
 
-/** A line price of the seed, found by event and product name (null for the line without one). */
+/** A line price of the seed, found by event and product name. */
 function line(event: string, product: string | null, session = 0): Line {
   const rows = s.ctx.db
     .prepare(
@@ -63,7 +63,7 @@ describe('purchase', () => {
   it('charges the lines, takes the stock and creates one code per unit', async () => {
     const general = line(FESTIVAL, 'Entrada general');
     const vip = line(FESTIVAL, 'Entrada VIP');
-    const unnamed = line(FESTIVAL, null);
+    const unnamed = line(FESTIVAL, 'Aporte solidario');
     const answer = await buy(general.session_id, [
       { id: general.id, quantity: 2 },
       { id: vip.id, quantity: 1 },
@@ -108,9 +108,6 @@ describe('purchase', () => {
       line_price: { product: { name: 'Entrada general' } },
     });
     expect(details.some((d: { burner: unknown }) => d.burner !== null)).toBe(true);
-    expect(
-      details.some((d: { line_price: { product: unknown } }) => d.line_price.product === null),
-    ).toBe(true);
   });
 
   it.each([
@@ -170,11 +167,21 @@ describe('purchase', () => {
   });
 
   it.each([
-    ['La Pérgola de las Flores', 'Palco', 'Palco está agotado'],
-    ['La Pérgola de las Flores', 'Programa de mano', 'Programa de mano no está disponible'],
-    ['Cine bajo las estrellas', 'Estacionamiento', 'Estacionamiento está agotado'],
-  ])('refuses %s / %s by its stock', async (event, product, message) => {
+    ['La Pérgola de las Flores', 'Palco', null, 'Palco está agotado'],
+    [
+      'La Pérgola de las Flores',
+      'Programa de mano',
+      'agotándose',
+      'Programa de mano no está disponible',
+    ],
+    ['Cine bajo las estrellas', 'Estacionamiento', null, 'Estacionamiento está agotado'],
+  ])('refuses %s / %s by its stock', async (event, product, stockText, message) => {
     const target = line(event, product);
+    if (stockText !== null) {
+      s.ctx.db
+        .prepare('UPDATE line_prices SET stock = ? WHERE id = ?')
+        .run(JSON.stringify(stockText), target.id);
+    }
     const answer = await buy(target.session_id, [{ id: target.id, quantity: 1 }]);
     expect(answer.body.errors).toEqual([message]);
   });

@@ -30,6 +30,7 @@ import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
 import { APP_CONFIG } from '../config/app-config';
+import { APP_NAME } from '../config/app-name';
 import { removeBootScreen } from './boot-screen';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
 import { MenuIcons } from './menu-icons';
@@ -76,6 +77,7 @@ export class AppShell implements OnInit {
   private readonly webView = inject(WebViewInfoPort);
   private readonly destroyRef = inject(DestroyRef);
 
+  readonly appName = APP_NAME;
   readonly signedInPages = signedInPages;
   readonly signedOutPages = signedOutPages;
 

@@ -11,12 +11,13 @@ import {
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Observable, delay, filter, first, race, switchMap, timer } from 'rxjs';
 
+import { APP_NAME } from '../config/app-name';
 import { NativeAppPort } from '../platform/native-app-port';
 import { DeferredController } from '../providers/deferred-controller';
 import { SecurityProvider } from '../providers/security-provider';
 
-export const UPDATE_READY_MESSAGE = 'Hay una versión nueva de Velmora.';
-export const UPDATE_BROKEN_MESSAGE = 'Velmora debe recargarse para seguir funcionando.';
+export const UPDATE_READY_MESSAGE = `Hay una versión nueva de ${APP_NAME}.`;
+export const UPDATE_BROKEN_MESSAGE = `${APP_NAME} debe recargarse para seguir funcionando.`;
 export const RELOAD_BUTTON = 'Recargar';
 export const LATER_BUTTON = 'Ahora no';
 

@@ -4,9 +4,11 @@ import {
   LOCALE_ID,
   inject,
   provideAppInitializer,
+  provideEnvironmentInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
 import {
   RouteReuseStrategy,
   Router,
@@ -15,13 +17,16 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
+import { BackLayers } from '../providers/back-layers';
 import { provideApi } from '../providers/provide-api';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { provideAppServiceWorker } from './app-update';
 import { BackButton } from './back-button';
+import { OverlayLayers } from './overlay-layers';
 import { provideIonic } from './provide-ionic';
 import { routes } from './app.routes';
+import { SingleEntryLocationStrategy } from './single-entry-location-strategy';
 
 /** Application-wide providers; the configuration has been read and checked before this runs. */
 export function appProviders(config: AppConfig): ApplicationConfig {
@@ -33,6 +38,12 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'es-CL' },
       { provide: DEFAULT_CURRENCY_CODE, useValue: 'CLP' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // Before the router listens to the history: back reaches the open layers first.
+      { provide: LocationStrategy, useClass: SingleEntryLocationStrategy },
+      provideEnvironmentInitializer(() => {
+        inject(BackLayers).start();
+        inject(OverlayLayers).start();
+      }),
       provideIonic(),
       // The first page is the root page the shell picks once the stored session is read (a
       // returning customer's tabs start earlier, below); a navigation to the address opened

@@ -4,11 +4,19 @@ import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it } from 'vitest';
 
 import { NativeAppPort } from '../platform/native-app-port';
-import { BackButton, PAGE_BACK_PRIORITY } from './back-button';
+import { BackLayers, BackOutcome } from '../providers/back-layers';
+import { BackButton, LAYER_BACK_PRIORITY, PAGE_BACK_PRIORITY } from './back-button';
 
-function setup(platform: 'android' | 'ios', native: boolean, canPop = true) {
+type Handler = (processNextHandler: () => void) => Promise<void> | void;
+
+function setup(
+  platform: 'android' | 'ios',
+  native: boolean,
+  canPop = true,
+  top: BackOutcome = 'none',
+) {
   const log: string[] = [];
-  const handlers: { priority: number; handler: () => Promise<void> | void }[] = [];
+  const handlers: { priority: number; handler: Handler }[] = [];
   TestBed.configureTestingModule({
     providers: [
       {
@@ -16,7 +24,7 @@ function setup(platform: 'android' | 'ios', native: boolean, canPop = true) {
         useValue: {
           is: (name: string) => name === platform,
           backButton: {
-            subscribeWithPriority: (priority: number, handler: () => Promise<void> | void) =>
+            subscribeWithPriority: (priority: number, handler: Handler) =>
               handlers.push({ priority, handler }),
           },
         },
@@ -33,24 +41,48 @@ function setup(platform: 'android' | 'ios', native: boolean, canPop = true) {
           minimize: async () => void log.push('minimize'),
         },
       },
+      { provide: BackLayers, useValue: { closeTop: () => (log.push('layers'), top) } },
     ],
   });
   TestBed.inject(BackButton).start();
-  return { log, handlers };
+  /** Presses the back button as Ionic does: the highest priority first, then on request. */
+  const press = async () => {
+    const queue = [...handlers].sort((a, b) => b.priority - a.priority);
+    const next = async (): Promise<void> => {
+      const handler = queue.shift();
+      let asked = false;
+      await handler?.handler(() => (asked = true));
+      if (asked) {
+        await next();
+      }
+    };
+    await next();
+  };
+  return { log, handlers, press };
 }
 
 describe('BackButton', () => {
   it.each([
-    { where: 'a page with one behind it', canPop: true, log: ['forward', 'pop'] },
-    { where: 'the first page', canPop: false, log: ['forward', 'pop', 'minimize'] },
+    { where: 'a page with one behind it', canPop: true, log: ['forward', 'layers', 'pop'] },
+    { where: 'the first page', canPop: false, log: ['forward', 'layers', 'pop', 'minimize'] },
   ])(
-    'on Android steps back through the navigation, from $where',
+    'on Android, with no layer open, steps back through the navigation from $where',
     async ({ canPop, log: expected }) => {
-      const { log, handlers } = setup('android', true, canPop);
-      expect(handlers.map((h) => h.priority)).toEqual([PAGE_BACK_PRIORITY]);
+      const { log, handlers, press } = setup('android', true, canPop);
+      expect(handlers.map((h) => h.priority)).toEqual([LAYER_BACK_PRIORITY, PAGE_BACK_PRIORITY]);
+      expect(LAYER_BACK_PRIORITY).toBeGreaterThan(100);
 
-      await handlers[0].handler();
+      await press();
       expect(log).toEqual(expected);
+    },
+  );
+
+  it.each(['closed', 'held'] as const)(
+    'on Android, a layer that %s the back keeps the page where it is',
+    async (outcome) => {
+      const { log, press } = setup('android', true, true, outcome);
+      await press();
+      expect(log).toEqual(['forward', 'layers']);
     },
   );
 

@@ -1,3 +1,5 @@
+import { APP_NAME } from '../config/app-name';
+
 export interface StartupErrorOptions {
   /** The configuration could not be fetched at all: offer to try again. */
   offline?: boolean;
@@ -29,7 +31,7 @@ export function showStartupError(
   ].join(';');
 
   const title = doc.createElement('h1');
-  title.textContent = 'Velmora no puede iniciar';
+  title.textContent = `${APP_NAME} no puede iniciar`;
   title.style.cssText = 'margin:0;font-size:22px;font-weight:600';
 
   const detail = doc.createElement('p');

@@ -13,13 +13,19 @@ function showsAddress(options: string): boolean {
     .some((option) => option.trim().toLowerCase().replace(/\s/g, '') === 'location=no');
 }
 
+/** Whether the frame's document was reached by going back (or forward) through the history. */
+function reachedByTraversal(view: Window | null): boolean {
+  const [navigation] = view?.performance.getEntriesByType('navigation') ?? [];
+  return (navigation as PerformanceNavigationTiming | undefined)?.type === 'back_forward';
+}
+
 /**
  * The web stand-in of the in-app browser: a full-screen frame in a modal dialog over the
  * app, with a bar that names the page and a "Cerrar" button (Escape closes it too).
  *
  * A frame tells its page nothing before the next document arrives, so each page load is
  * reported when the frame's new document has loaded, with the address it ended at (after
- * redirects). Only pages of the app's own origin can be read: the first page of another
+ * redirects). Back closes it, whichever of its pages it shows. Only pages of the app's own origin can be read: the first page of another
  * origin makes `loadStarts` fail, and the customer closes the frame.
  */
 export function openFrameBrowser(url: string, options: string): BrowserWindow {
@@ -90,15 +96,24 @@ export function openFrameBrowser(url: string, options: string): BrowserWindow {
   frame.addEventListener('load', () => {
     let href: string;
     let pageTitle: string;
+    let traversed: boolean;
     try {
       // Throws for a document of another origin.
       href = frame.contentWindow?.location.href ?? '';
       pageTitle = frame.contentDocument?.title ?? '';
+      traversed = reachedByTraversal(frame.contentWindow);
     } catch (error) {
       loadStarts.error(error);
       return;
     }
     if (href === '' || href === 'about:blank') {
+      return;
+    }
+    // The frame's pages join the app's history: once a page of the form has led to another,
+    // back steps through the frame's pages first. The frame takes that back for itself and
+    // closes, as back closes every other screen over the app.
+    if (traversed) {
+      close();
       return;
     }
     title.textContent = pageTitle || UNTITLED;

@@ -14,6 +14,7 @@ import { Subscription, firstValueFrom, map } from 'rxjs';
 import { TermsText } from '../../components/terms-text/terms-text';
 import { APP_CONFIG } from '../../config/app-config';
 import { BrowserWindow, InAppBrowserPort } from '../../platform/in-app-browser-port';
+import { BackLayers } from '../../providers/back-layers';
 import { EventsProvider } from '../../providers/events-provider';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { UserData } from '../../providers/models';
@@ -65,6 +66,7 @@ export class CardPage implements ViewWillEnter, ViewWillLeave {
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly browser = inject(InAppBrowserPort);
+  private readonly layers = inject(BackLayers);
   private readonly guard = inject(SignOutGuard);
   private readonly apiURL = inject(APP_CONFIG).apiURL;
 
@@ -163,6 +165,8 @@ export class CardPage implements ViewWillEnter, ViewWillLeave {
     } catch {
       return { finished: Promise.resolve(null), unwatched: never };
     }
+    // Back closes the browser, as its own close button does, before it reaches the screen.
+    void opened.exited.then(this.layers.open({ close: () => opened.close() }));
     const unwatched = new Promise<void>((lost) =>
       opened.loadStarts.subscribe({
         next: (address) => {

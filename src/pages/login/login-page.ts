@@ -10,6 +10,7 @@ import { Platform } from '@ionic/angular/platform';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { APP_NAME } from '../../config/app-name';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
@@ -38,6 +39,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly overlay = inject(LoadingOverlay);
   private readonly errorAlerts = inject(ErrorAlerts);
   private readonly platform = inject(Platform);
+
+  readonly appName = APP_NAME;
 
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');

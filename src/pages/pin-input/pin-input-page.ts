@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, backspaceOutline, ellipse } from 'ionicons/icons';
+import { arrowBack, backspaceOutline, chevronBack, ellipse } from 'ionicons/icons';
 
 import { VibrationPort } from '../../platform/vibration-port';
 import { LoadingOverlay } from '../../providers/loading-overlay';
@@ -61,7 +61,8 @@ export class PinInputPage {
   static readonly dialogLabel = 'Validar con PIN';
 
   private readonly security = inject(SecurityProvider);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets a property of that name on the screens it shows in a modal.
+  private readonly modalElement = inject(IonModalToken);
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
   private readonly vibration = inject(VibrationPort);
@@ -80,7 +81,7 @@ export class PinInputPage {
   private shakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ arrowBack, backspaceOutline, ellipse });
+    addIcons({ arrowBack, backspaceOutline, chevronBack, ellipse });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.shakeTimer));
     // The code it burns belongs to the session: the pad goes with the screen beneath it.
     this.guard.whenSignedOut(() => void this.dismiss(false));
@@ -131,7 +132,7 @@ export class PinInputPage {
   }
 
   async dismiss(result: PinPadOutcome): Promise<void> {
-    await this.modal.dismiss(result);
+    await this.modalElement.dismiss(result);
   }
 
   onStageCompleted(): void {

@@ -22,7 +22,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, chevronBack, remove } from 'ionicons/icons';
+import { add, arrowBack, chevronBack, remove } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 
 import { FancyHeader } from '../../components/fancy-header/fancy-header';
@@ -140,7 +140,7 @@ export class ProductsPage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ chevronBack, add, remove });
+    addIcons({ arrowBack, chevronBack, add, remove });
   }
 
   ionViewWillEnter(): void {

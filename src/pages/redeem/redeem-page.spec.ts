@@ -146,6 +146,24 @@ describe('RedeemPage', () => {
     expect(rows()).toHaveLength(2);
   });
 
+  it('tells rows of one product apart by the end of their codes', async () => {
+    redeemable.next([
+      item('3F9A11C20E82', { name: 'Entrada general' }),
+      item('77D04B1A90C3', { name: 'Entrada general' }),
+    ]);
+    const { page, settle, host } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    const codes = [...host.querySelectorAll('.redeem-code')].map((cell) =>
+      cell.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(codes).toEqual(['··· código terminado en 0E82', '··· código terminado en 90C3']);
+    // The dots are for the eye, the words for screen readers.
+    expect(host.querySelector('.redeem-code [aria-hidden="true"]')?.textContent?.trim()).toBe(
+      '···',
+    );
+  });
+
   it('builds only the rows in view of a long list', async () => {
     redeemable.next(Array.from({ length: 500 }, (_, i) => item(`C${i}`)));
     const { page, settle, host } = await render();

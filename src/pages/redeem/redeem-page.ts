@@ -35,6 +35,14 @@ import { ModalOpener } from '../modal-opener';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
 export const ROW_HEIGHT = 104;
+
+/** Characters of the code a row shows, enough to tell two rows of one product apart. */
+export const CODE_END_LENGTH = 4;
+
+/** The end of a code, as its row shows it after "···". */
+export function codeEnd(code: string): string {
+  return code.slice(-CODE_END_LENGTH);
+}
 const LOGGED_OUT_REFRESH_MS = 500;
 
 type Refresher = RefresherCustomEvent['target'];
@@ -155,6 +163,10 @@ export class RedeemPage {
 
   purchaseDate(item: RedeemableItem): string {
     return dateText(item.date, 'dd/MM/yyyy') ?? '';
+  }
+
+  codeEnd(item: RedeemableItem): string {
+    return codeEnd(item.code);
   }
 
   trackCode(index: number, item: RedeemableItem): string {

@@ -153,7 +153,7 @@ describe('RegisterPage', () => {
     });
   });
 
-  it('sends the fields as typed and, once the customer is signed in, pushes the tabs', async () => {
+  it('sends the fields as typed and, once the customer is signed in, makes the tabs root', async () => {
     const { page, submit } = render();
     page.registerForm.setValue(filled);
     await submit();
@@ -161,7 +161,7 @@ describe('RegisterPage', () => {
     signUp$.next({ first_name: 'Ana' } as UserData);
     signUp$.complete();
     await settle();
-    expect(log.slice(2)).toEqual(['dismissed', 'forward /tabs']);
+    expect(log.slice(2)).toEqual(['dismissed', 'root /tabs']);
   });
 
   it("submits once from the Enter key of any field and cancels the browser's own submission", async () => {

@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { APP_NAME } from '../../config/app-name';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
@@ -27,7 +28,7 @@ interface FieldView {
   // E-mail fields are plain text with the e-mail keyboard: an e-mail input would trim the
   // address and rewrite an accented domain before the form sees it.
   readonly type: 'text' | 'password';
-  readonly inputmode: 'text' | 'email' | 'numeric';
+  readonly inputmode: 'text' | 'email' | 'tel';
   readonly autocomplete: 'given-name' | 'family-name' | 'email' | 'new-password';
   readonly maxlength?: number;
   /** The service's messages for this field are shown under it. */
@@ -48,6 +49,8 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   private readonly navCtrl = inject(NavController);
   private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly overlay = inject(LoadingOverlay);
+
+  readonly appName = APP_NAME;
 
   readonly registerForm = inject(FormBuilder).nonNullable.group({
     first_name: ['', nameRules],
@@ -90,7 +93,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       placeholder: 'Ingresa PIN',
       hint: 'Ingresa un PIN (4 dígitos)',
       type: 'password',
-      inputmode: 'numeric',
+      inputmode: 'tel',
       autocomplete: 'new-password',
       maxlength: 4,
       showsServiceErrors: true,
@@ -100,7 +103,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
       placeholder: 'Repite PIN',
       hint: 'Ingresa un PIN (4 dígitos)',
       type: 'password',
-      inputmode: 'numeric',
+      inputmode: 'tel',
       autocomplete: 'new-password',
       maxlength: 4,
       showsServiceErrors: true,
@@ -136,8 +139,9 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
         this.security.register(this.registerForm.getRawValue()),
       );
       if (user) {
-        // The registration screen stays beneath the tabs page.
-        void this.navCtrl.navigateForward('/tabs');
+        // A sign-in: the tabs replace the registration screen, so back cannot show the form
+        // again to the customer it has just signed in.
+        void this.navCtrl.navigateRoot('/tabs');
       }
     } catch (failure) {
       // A field the answer names gets its new list; the others keep theirs, so a

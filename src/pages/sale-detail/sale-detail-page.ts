@@ -9,13 +9,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { optionsSheetButtons } from '../options-sheet';
 import { saleDetailView } from './sale-detail-view';
 
 /**
@@ -41,7 +43,9 @@ export class SaleDetailPage {
   private readonly signOutGuard = inject(SignOutGuard);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly modal = inject(IonModalToken);
+  private readonly platform = inject(Platform);
+  // Not `modal`: Ionic sets a property of that name on the screens it shows in a modal.
+  private readonly modalElement = inject(IonModalToken);
 
   private readonly shownSale = signal<Sale | null>(null);
 
@@ -63,7 +67,7 @@ export class SaleDetailPage {
   });
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+    addIcons({ arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical });
     // The purchase is the customer's: gone with the session, however it ended.
     this.signOutGuard.whenSignedOut(() => {
       this.shownSale.set(null);
@@ -72,13 +76,16 @@ export class SaleDetailPage {
   }
 
   close(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modalElement.dismiss();
   }
 
   async showOptions(): Promise<void> {
     const sheet = await this.actionSheetCtrl.create({
       header: 'Opciones',
-      buttons: [{ text: 'Solicitar devolución', handler: () => void this.confirmRefund() }],
+      buttons: optionsSheetButtons(
+        [{ text: 'Solicitar devolución', handler: () => void this.confirmRefund() }],
+        this.platform.is('ios'),
+      ),
     });
     await sheet.present();
   }

@@ -113,7 +113,7 @@ describe('SettingsPage', () => {
     expect(new Date(stored.birth_date).getDate()).toBe(16);
     expect(note('Nacimiento')).toBe('17-04-92');
     expect(note('Asociar tarjeta')).toBe('Asociar nueva tarjeta');
-    expect(row('Califica').textContent?.trim()).toBe('Califica Quenzo en Google Play');
+    expect(row('Califica').textContent?.trim()).toBe('Califica Velmora en Google Play');
   });
 
   it('sends a text field as typed when the focus leaves it, unchanged or empty included', async () => {
@@ -223,7 +223,25 @@ describe('SettingsPage', () => {
     expect(note('Nacimiento')).toBe('12-05-90');
   });
 
-  it('keeps what is shown when an update fails', async () => {
+  it('puts the saved text back in a field whose change the service refused', async () => {
+    const { host, redraw, answer } = render();
+    const [firstName, , email] = [...host.querySelectorAll('ion-input')];
+    email.value = 'sin-arroba';
+    email.dispatchEvent(new CustomEvent('ionBlur'));
+    answers.error(new Error('422'));
+    await redraw();
+    expect(email.value).toBe('ana@velmora.cl');
+
+    // A change that is kept stays as the service answers it.
+    answers = new Subject();
+    firstName.value = 'Anita';
+    firstName.dispatchEvent(new CustomEvent('ionBlur'));
+    answer({ first_name: 'Anita' });
+    await redraw();
+    expect(firstName.value).toBe('Anita');
+  });
+
+  it('keeps a gender shown at once when its update fails', async () => {
     const { page, note, redraw } = render();
     await page.changeGender();
     overlays.press('Elige género', 'Guardar', '0');

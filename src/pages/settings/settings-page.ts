@@ -20,6 +20,7 @@ import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
+import { APP_NAME } from '../../config/app-name';
 import { ImagePickerPort } from '../../platform/image-picker-port';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
@@ -94,6 +95,7 @@ export class SettingsPage implements ViewWillEnter {
   private readonly picker = inject(ImagePickerPort);
   private readonly guard = inject(SignOutGuard);
 
+  readonly appName = APP_NAME;
   readonly storeName = storeName(inject(Platform));
   readonly textRows = TEXT_ROWS;
 
@@ -150,9 +152,16 @@ export class SettingsPage implements ViewWillEnter {
     await this.errorAlerts.show('Ha ocurrido un error al procesar la imagen');
   }
 
-  /** Sent as typed, unchanged or empty included: the service judges it. */
-  updateField(name: TextField, value: unknown): void {
-    this.sendAndShow({ [name]: typeof value === 'string' ? value : String(value ?? '') });
+  /**
+   * Sent as typed, unchanged or empty included: the service judges it. A change that fails
+   * gives the field back its saved value, so it never shows what the service has not kept.
+   */
+  updateField(name: TextField, field: { value?: unknown }): void {
+    const { value } = field;
+    this.send({ [name]: typeof value === 'string' ? value : String(value ?? '') }).subscribe({
+      next: (answer) => this.user.set(answer.user),
+      error: () => (field.value = this.user()?.[name] ?? ''),
+    });
   }
 
   async changeGender(): Promise<void> {

@@ -14,6 +14,7 @@ export const TAB_NAMES = ['events', 'redeem'] as const;
   selector: 'app-tabs-page',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './tabs-page.html',
+  styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {

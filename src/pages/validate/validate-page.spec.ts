@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, ActionSheetOptions, AlertButton } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
@@ -36,9 +37,10 @@ let sheets: ActionSheetOptions[];
 let gift$: Subject<unknown>;
 let padOutcome: unknown;
 
-function render({ show = true } = {}) {
+function render({ show = true, ios = false } = {}) {
   TestBed.configureTestingModule({
     providers: [
+      { provide: Platform, useValue: { is: (name: string) => ios && name === 'ios' } },
       {
         provide: SalesProvider,
         useValue: {
@@ -149,15 +151,21 @@ describe('ValidatePage', () => {
     expect(host.querySelector('img')!.getAttribute('src')).toBe('assets/imgs/noimage.svg');
   });
 
-  it('offers the three options in order', async () => {
-    const { page } = render();
+  it.each([
+    { platform: 'Android', ios: false, last: [] },
+    { platform: 'iOS', ios: true, last: ['Cancelar'] },
+  ])('offers the three options in order, on $platform then $last', async ({ ios, last }) => {
+    const { page } = render({ ios });
     await page.showOptions();
     expect(sheets[0].header).toBe('Opciones de producto');
     expect(texts(sheets[0].buttons)).toEqual([
       'Enviar a un amigo/a',
       'Ver detalle de venta',
       'Validar con PIN',
+      ...last,
     ]);
+    const cancel = sheets[0].buttons.find((button) => (button as ActionSheetButton).role);
+    expect(cancel && (cancel as ActionSheetButton).role).toBe(ios ? 'cancel' : undefined);
   });
 
   it('gives the code away as typed and names the recipient as the service does', async () => {

@@ -10,20 +10,23 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
+import { APP_NAME } from '../../config/app-name';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
 import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { optionsSheetButtons } from '../options-sheet';
 import type { PinPadOutcome } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
 import { validityLines } from './validity-lines';
 
 /** What the QR code holds until the item is shown. */
-export const PLACEHOLDER_CODE = 'Velmora';
+export const PLACEHOLDER_CODE = APP_NAME;
 
 export const GIFT_SUBTITLE =
   'El destinatario debe estar registrado en la aplicación para hacer válido el regalo.';
@@ -46,12 +49,14 @@ export class ValidatePage {
   static readonly dialogLabel = 'Validación';
 
   private readonly sales = inject(SalesProvider);
-  private readonly modal = inject(IonModalToken);
+  // Not `modal`: Ionic sets a property of that name on the screens it shows in a modal.
+  private readonly modalElement = inject(IonModalToken);
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly sheetCtrl = inject(ActionSheetController);
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
+  private readonly platform = inject(Platform);
 
   /** The navigation parameter, set by the opener through the modal's `componentProps`. */
   product?: RedeemableItem;
@@ -67,7 +72,7 @@ export class ValidatePage {
   readonly image = computed(() => (this.imageFailed() ? NO_PRODUCT_IMAGE : this.shown()?.image));
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+    addIcons({ arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical });
     // The code is the customer's, good at the gate: gone with the session, however it ended.
     this.guard.whenSignedOut(() => {
       this.shown.set(null);
@@ -87,17 +92,20 @@ export class ValidatePage {
   }
 
   async close(): Promise<void> {
-    await this.modal.dismiss();
+    await this.modalElement.dismiss();
   }
 
   async showOptions(): Promise<void> {
     const sheet = await this.sheetCtrl.create({
       header: 'Opciones de producto',
-      buttons: [
-        { text: 'Enviar a un amigo/a', handler: () => void this.openSendModal() },
-        { text: 'Ver detalle de venta', handler: () => void this.openSaleDetail() },
-        { text: 'Validar con PIN', handler: () => void this.openPinPad() },
-      ],
+      buttons: optionsSheetButtons(
+        [
+          { text: 'Enviar a un amigo/a', handler: () => void this.openSendModal() },
+          { text: 'Ver detalle de venta', handler: () => void this.openSaleDetail() },
+          { text: 'Validar con PIN', handler: () => void this.openPinPad() },
+        ],
+        this.platform.is('ios'),
+      ),
     });
     await sheet.present();
   }
