@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { card, exit, helpBuoy, home, list, lockClosed, settings, time } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
+import { Connectivity } from '../providers/connectivity';
 import { EventsProvider } from '../providers/events-provider';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
@@ -71,6 +72,7 @@ export class AppShell implements OnInit {
   private readonly statusBar = inject(StatusBarPort);
   private readonly splashScreen = inject(SplashScreenPort);
   private readonly webView = inject(WebViewInfoPort);
+  private readonly connectivity = inject(Connectivity);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly signedInPages = signedInPages;
@@ -123,6 +125,12 @@ export class AppShell implements OnInit {
     this.security.checkedSession
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((checked) => this.onSessionReport(checked));
+    // Codes shown from the device's copy are brought up to date as soon as there is signal.
+    this.connectivity.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (this.security.isLoggedIn()) {
+        void this.salesProvider.fetchHistory();
+      }
+    });
   }
 
   private onSessionReport(checked: boolean): void {

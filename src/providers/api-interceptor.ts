@@ -2,6 +2,7 @@ import {
   HttpBackend,
   HttpErrorResponse,
   HttpEvent,
+  HttpEventType,
   HttpHandlerFn,
   HttpInterceptorFn,
   HttpRequest,
@@ -16,11 +17,13 @@ import {
   finalize,
   switchMap,
   take,
+  tap,
   throwError,
   timeout,
 } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
+import { Connectivity } from './connectivity';
 import { ErrorAlerts, NO_ANSWER_TEXT, TIMEOUT_TEXT, unprocessableAlertText } from './error-alerts';
 import { LiveValue, liveValue } from './live-value';
 import { failureStatus, isTimeoutFailure } from './request-failure';
@@ -44,6 +47,7 @@ export class ApiInterceptor {
   private readonly alerts = inject(ErrorAlerts);
   private readonly backend = inject(HttpBackend);
   private readonly config = inject(APP_CONFIG);
+  private readonly connectivity = inject(Connectivity);
 
   /** Empty when a renewal starts, true once it has obtained a token. */
   readonly tokenSubject: LiveValue<true | null> = liveValue<true | null>(null);
@@ -65,6 +69,7 @@ export class ApiInterceptor {
     }
     return next(this.addToken(request)).pipe(
       this.withTimeout(),
+      this.noteReach(),
       catchError((failure: unknown) => this.handleFailure(request, failure)),
     );
   }
@@ -153,6 +158,7 @@ export class ApiInterceptor {
   private resend(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     return this.backend.handle(request).pipe(
       this.withTimeout(),
+      this.noteReach(),
       catchError((failure: unknown) => this.alertFailure(failure)),
     );
   }
@@ -208,6 +214,24 @@ export class ApiInterceptor {
         // Ended, failed or abandoned by its caller: the renewal is over either way.
         finalize(end),
       );
+    });
+  }
+
+  /** Tells whether the service answered: any status counts; none, or a time-out, does not. */
+  private noteReach<T>(): MonoTypeOperatorFunction<HttpEvent<T>> {
+    return tap({
+      next: (event) => {
+        if (event.type === HttpEventType.Response) {
+          this.connectivity.answered();
+        }
+      },
+      error: (failure: unknown) => {
+        if (isTimeoutFailure(failure) || failureStatus(failure) === 0) {
+          this.connectivity.noAnswer();
+        } else if (failure instanceof HttpErrorResponse) {
+          this.connectivity.answered();
+        }
+      },
     });
   }
 
