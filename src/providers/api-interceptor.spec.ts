@@ -17,6 +17,7 @@ import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { apiInterceptor } from './api-interceptor';
+import { Connectivity } from './connectivity';
 import { SecurityProvider } from './security-provider';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
 
@@ -170,6 +171,25 @@ describe('ApiInterceptor', () => {
     refuse(expectOne('/events'), 500, { boom: true });
     expect((outcome.failure as HttpErrorResponse).error).toEqual({ boom: true });
     expect(alerts).toEqual([]);
+  });
+
+  it('tells whether the service answered: no answer or a time-out is offline, any status is not', () => {
+    vi.useFakeTimers();
+    const connectivity = TestBed.inject(Connectivity);
+    expect(connectivity.offline()).toBe(false);
+    const steps: [string, (request: TestRequest) => void, boolean][] = [
+      ['no answer', (request) => request.error(new ProgressEvent('error')), true],
+      ['a refusal', (request) => refuse(request, 422, { errors: ['No'] }), false],
+      ['a time-out', () => vi.advanceTimersByTime(20000), true],
+      ['a server error', (request) => refuse(request, 500), false],
+      ['no answer again', (request) => request.error(new ProgressEvent('error')), true],
+      ['an answer', (request) => request.flush({ ok: true }), false],
+    ];
+    for (const [, end, offline] of steps) {
+      send('/events');
+      end(expectOne('/events'));
+      expect(connectivity.offline()).toBe(offline);
+    }
   });
 
   it('shows one alert per failure, never merged', () => {

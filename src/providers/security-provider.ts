@@ -132,7 +132,8 @@ export class SecurityProvider {
     this.knowsPin = knowsPin ?? (pinChanged ? false : this.knowsPin);
     this.userDataState.set(user);
     this.loggedInState.set(true);
-    this.salesProvider.keepCodesFor(user.email);
+    // An answer is taken as the service sent it: its record may lack the address.
+    this.salesProvider.keepCodesFor((user as Partial<UserData> | undefined)?.email);
     this.write(USER_DATA, JSON.stringify(user));
   }
 
