@@ -7,7 +7,10 @@ import { startService } from '../server/src/service';
 import {
   expect,
   expectAccessible,
+  goByMenu,
+  menuEntry,
   newCustomer,
+  openMenu,
   registerCustomer,
   signIn,
   test,
@@ -289,5 +292,27 @@ test.describe('codes that can no longer be used', () => {
     await acceptAlert(page, 'Devolución exitosa');
     await expect(codeRow(page, purchase.productName)).toHaveCount(0);
     await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+  });
+
+  test('locking the account signed in here ends the session here, with the codes it kept', async ({
+    page,
+    service,
+  }) => {
+    const { customer, purchase } = await buyer(service.url, 1);
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await expect(codeRow(page, purchase.productName)).toHaveCount(1);
+    await expect.poll(async () => (await vaultKeys(page))['sealed']).toContain('redeemableCodes');
+
+    await goByMenu(page, 'Compras', 'Bloqueo remoto');
+    await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email.toUpperCase());
+    await visible(page.getByPlaceholder('P I N')).fill(customer.pin);
+    await visible(page.getByRole('button', { name: 'BLOQUEAR CUENTA' })).click();
+    await expect(page.locator('ion-alert', { hasText: 'Cuenta bloqueada' })).toBeVisible();
+    await expectAccessible(page, 'own account locked');
+    await acceptAlert(page, 'Cuenta bloqueada');
+    await expect.poll(async () => (await vaultKeys(page))['sealed']).toEqual([]);
+    await openMenu(page, 'Bloqueo remoto');
+    await expect(menuEntry(page, 'Iniciar Sesión')).toBeVisible();
   });
 });

@@ -208,6 +208,15 @@ describe('SalesProvider', () => {
       expect(kept().items).toHaveLength(2);
     });
 
+    it('keeps the copy under a new address as soon as the customer takes one', async () => {
+      provider.keepCodesFor('ana@example.cl');
+      await fetched(sale('a'));
+      await vi.waitFor(() => expect(kept()?.owner).toBe('ana@example.cl'));
+      provider.keepCodesFor('ana.rojas@example.cl');
+      await vi.waitFor(() => expect(kept()?.owner).toBe('ana.rojas@example.cl'));
+      expect(kept().items.map((item: RedeemableItem) => item.code)).toEqual(['a']);
+    });
+
     it("restores the customer's kept codes unless a fetch answered first", async () => {
       const items = (...list: string[]): RedeemableItem[] =>
         list.map((code) => ({ ...KEPT_ITEM, code }));

@@ -89,7 +89,15 @@ export class SalesProvider {
    */
   keepCodesFor(email: string | null | undefined): void {
     // A stored record is read as it was written: its address may be missing.
-    this.owner = typeof email === 'string' && email.trim() !== '' ? accountKey(email) : null;
+    const owner = typeof email === 'string' && email.trim() !== '' ? accountKey(email) : null;
+    const renamed = owner !== null && this.owner !== null && owner !== this.owner;
+    this.owner = owner;
+    // A new address (the settings screen): the copy follows at once, not at the next fetch.
+    const items = this.redeemable.value;
+    const { updatedAt } = this.status();
+    if (renamed && items !== null && updatedAt !== null) {
+      this.kept.save(owner, { items, savedAt: updatedAt });
+    }
   }
 
   /** A new session: nothing kept before it may be shown in it. */
