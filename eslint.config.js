@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', '.data/**', 'tmp/**'],
+    ignores: ['www/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', '.data/**', 'tmp/**', '.tools/**'],
   },
   {
     files: ['**/*.ts'],
@@ -25,25 +25,29 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Components declared inside unit tests (hosts, blank pages) keep the eager change detection
+    // the Angular 22 migration gave them: the tests drive detection by hand.
+    files: ['**/*.spec.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     // Braces on every body: a line added under an unbraced `if` would run unconditionally.
     files: ['**/*.{ts,js,mjs,cjs}'],
     rules: { curly: 'error' },
   },
   {
-    // An Ionic element's code is bundled with whoever defines it (builders/defer-ionic-elements.cjs):
-    // its wrapper comes from src/ionic/, which defines the element beside the screen using it.
+    // Ionic's root module re-exports every element: values come from each element's own entry
+    // point (`@ionic/angular/ion-button`), so a screen's chunk carries only what it uses.
     files: ['src/**/*.ts'],
-    ignores: ['src/ionic/**', 'src/**/*.spec.ts', 'src/pages/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
+          paths: [
             {
-              group: ['@ionic/angular/standalone'],
-              importNamePattern:
-                '^(Ion(?!ic|ModalToken$)[A-Z]\\w*|(Alert|Loading|Toast|Modal|ActionSheet|Popover|Picker)Controller)$',
-              message: 'Import Ionic elements and overlay controllers from src/ionic/, which defines them.',
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: 'Import from the element\'s or service\'s own entry point, e.g. @ionic/angular/ion-button.',
             },
           ],
         },

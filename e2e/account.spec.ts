@@ -301,15 +301,15 @@ test.describe('account', () => {
       await expect(page.getByText(lockOut)).toHaveCount(0);
     }
     // The fifth failure is already answered with the lock-out (a 422): the gateway's alert
-    // carries the service's message, and the screen's own alert opens over it.
+    // carries the service's message, and it alone: no refusal of the credentials to add.
     await signIn(page, customer.email, '0000', { expectTabs: false });
-    await acceptAlert(page, 'Credenciales inválidas');
     await acceptAlert(page, lockOut);
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
 
     // Even the right PIN is refused while the lock-out lasts.
     await signIn(page, customer.email, customer.pin, { expectTabs: false });
-    await acceptAlert(page, 'Credenciales inválidas');
     await acceptAlert(page, lockOut);
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { startService } from '../server/src/service';
-import { undefinedIonicElements } from './support/elements';
+import { blankIcons, undefinedIonicElements } from './support/elements';
 import { Faults } from './support/faults';
 
 export { expect };
@@ -127,6 +127,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use();
       if (!page.isClosed()) {
         expect(await undefinedIonicElements(page), 'Ionic elements never defined').toEqual([]);
+        expect(await blankIcons(page), 'icons shown blank (not registered with addIcons)').toEqual(
+          [],
+        );
       }
     },
     { auto: true },

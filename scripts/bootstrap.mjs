@@ -1,61 +1,120 @@
 #!/usr/bin/env node
-// Set-up for a fresh clone: `npm start` and `npm test` both come here. It runs before the
-// packages are installed, so it uses Node's standard library only.
+// Set-up for a fresh clone and the runner of every npm script that needs the project's Node. It
+// runs before the packages are installed, so it uses Node's standard library only.
 //
 //   node scripts/bootstrap.mjs start [service options]   install, build, run the local service
 //   node scripts/bootstrap.mjs test                      install, find Chromium, run every suite
 //                                                        (and sync the native projects)
+//   node scripts/bootstrap.mjs dev [ng serve options]    install, the local service, and ng serve
+//                                                        in front of it (proxy.conf.mjs)
+//   node scripts/bootstrap.mjs run COMMAND [ARGS]        install, then COMMAND with the project's
+//                                                        Node; its exit code and signals pass through
+//
+// Each picks the Node first (project-node.mjs): the running one when it meets `engines`, else the
+// pinned Node in .tools/, fetched from the npm registry on first use.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const windows = process.platform === 'win32';
+import { existsSync } from 'node:fs';
+import { get } from 'node:http';
+import { createServer } from 'node:net';
+import { constants as osConstants } from 'node:os';
+import { isatty } from 'node:tty';
+import { delimiter, join } from 'node:path';
+import { buildIsStale } from './build-inputs.mjs';
+import {
+  ensurePackages,
+  executable,
+  log,
+  nodeEnv,
+  nodeNotice,
+  projectNode,
+  root,
+  windows,
+} from './project-node.mjs';
 
 const SERVICE_PORT = '8100';
 const SERVICE_DATA = '.data';
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+// After a Ctrl-C at a terminal, how long a child may take to stop on the signal the terminal gave
+// it before this process passes the signal on too.
+const TERMINAL_GRACE_MS = 2000;
 
-/** The child being waited for, so a Ctrl-C or a stop request reaches it. */
-let current = null;
+/** Running children: a stop signal reaches them. */
+const children = new Set();
 let interrupted = false;
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of SIGNALS) {
   process.on(signal, () => {
-    interrupted = true;
-    // A terminal's Ctrl-C already reached the child through the process group; a signal
-    // sent to this process alone has not. Sending it twice is harmless.
-    if (current && current.exitCode === null) {
-      current.kill(signal);
+    if (interrupted === signal) {
+      return;
+    }
+    interrupted = signal;
+    if (children.size === 0) {
+      process.exit(128 + osConstants.signals[signal]);
+    }
+    // A Ctrl-C at a terminal reached the whole process group, the children too (and npm passes
+    // it on to this process again): a child still running a moment later gets it from here, as
+    // does every child of a signal sent to this process alone.
+    const late = signal === 'SIGINT' && isatty(0);
+    const pass = () => children.forEach((child) => child.exitCode === null && child.kill(signal));
+    if (late) {
+      setTimeout(pass, TERMINAL_GRACE_MS).unref();
     } else {
-      process.exit(130);
+      pass();
     }
   });
+}
+
+// npm passes a stop signal on to the shell that runs a script, and that shell ends without passing
+// it further: an npm script's runner left by its parent stops as if it had been told to.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) {
+      process.emit('SIGTERM', 'SIGTERM');
+    }
+  }, 500).unref();
 }
 
 function say(text) {
   process.stdout.write(`\n[bootstrap] ${text}\n`);
 }
 
-// The Angular CLI would otherwise stop at its first run to ask about usage statistics.
-const baseEnv = { NG_CLI_ANALYTICS: 'false', ...process.env };
-
-/** Runs a command with inherited output; resolves with its exit code (never rejects). */
-function run(command, args, env = baseEnv) {
-  return new Promise((done) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: windows });
-    current = child;
+/** Starts a command with inherited output; `done` resolves with how it ended (never rejects). */
+function start(command, args, env) {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: windows });
+  children.add(child);
+  const done = new Promise((resolve) => {
     child.on('error', (error) => {
-      process.stderr.write(`[bootstrap] could not run ${command}: ${error.message}\n`);
-      current = null;
-      done(127);
+      log(`could not run ${command}: ${error.message}`);
+      children.delete(child);
+      resolve({ code: 127, signal: null });
     });
     child.on('exit', (code, signal) => {
-      current = null;
-      done(code ?? (signal ? 128 : 1));
+      children.delete(child);
+      resolve({ code, signal });
     });
   });
+  return { child, done };
+}
+
+function exitCode({ code, signal }) {
+  return code ?? (signal ? 128 + (osConstants.signals[signal] ?? 0) : 1);
+}
+
+/** Runs a command to its end; resolves with its exit code (128 + n when signal n ended it). */
+async function run(command, args, env) {
+  return exitCode(await start(command, args, env).done);
+}
+
+/** Runs the last command of a mode and ends this process as it ended, by the same signal too. */
+async function runLast(command, args, env) {
+  const ended = await start(command, args, env).done;
+  if (ended.signal && SIGNALS.includes(ended.signal)) {
+    process.removeAllListeners(ended.signal);
+    process.kill(process.pid, ended.signal);
+  }
+  return exitCode(ended);
 }
 
 /** A package's command from node_modules/.bin, never fetched from the registry. */
@@ -63,73 +122,26 @@ function bin(name) {
   return join(root, 'node_modules', '.bin', windows ? `${name}.cmd` : name);
 }
 
-function mtime(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return -Infinity;
+/**
+ * The environment that runs the project's Node, with the packages installed for that Node; null
+ * when installing them failed.
+ */
+async function prepare() {
+  const node = await projectNode();
+  if (node.fetched) {
+    log(nodeNotice(node));
   }
+  const env = nodeEnv(node);
+  return (await ensurePackages(node, env, run)) ? { node, env } : null;
 }
 
-/** Newest modification time of the files under the given paths (skipping unit tests). */
-function newest(paths) {
-  let latest = -Infinity;
-  const visit = (path) => {
-    let stat;
-    try {
-      stat = statSync(path);
-    } catch {
-      return;
-    }
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(path)) {
-        visit(join(path, entry));
-      }
-    } else if (!path.endsWith('.spec.ts')) {
-      latest = Math.max(latest, stat.mtimeMs);
-    }
-  };
-  paths.forEach((path) => visit(join(root, path)));
-  return latest;
-}
-
-/** `npm ci` when node_modules is missing or older than package-lock.json. */
-async function install() {
-  const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
-  if (installed >= mtime(join(root, 'package-lock.json'))) {
-    return true;
-  }
-  say('installing the packages (npm ci)');
-  const npm = windows ? 'npm.cmd' : 'npm';
-  return (await run(npm, ['ci', '--no-audit', '--no-fund'])) === 0;
-}
-
-/** `ng build` into www/ when the build is missing or older than its sources. */
-async function build() {
-  const built = mtime(join(root, 'www', 'index.html'));
-  const sources = newest([
-    'src',
-    'public',
-    'angular.json',
-    'ngsw-config.json',
-    'tsconfig.json',
-    'tsconfig.app.json',
-    'package-lock.json',
-  ]);
-  if (built >= sources) {
+/** `ng build` into www/ when the production build is missing or older than what it reads. */
+async function build(env) {
+  if (!buildIsStale(root)) {
     return true;
   }
   say('building the web app into www/ (ng build)');
-  return (await run(bin('ng'), ['build'])) === 0;
-}
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  return (await run(bin('ng'), ['build'], env)) === 0;
 }
 
 function findChromium() {
@@ -154,30 +166,28 @@ function findChromium() {
   return null;
 }
 
-async function ensureChromium() {
+async function ensureChromium(env) {
   const found = findChromium();
   if (found) {
     return found;
   }
   if (process.env.CHROME_PATH) {
-    process.stderr.write(
-      `[bootstrap] CHROME_PATH is set to ${process.env.CHROME_PATH}, which is not an executable file.\n`,
-    );
+    log(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which is not an executable file.`);
     return null;
   }
   const debian = existsSync('/etc/debian_version');
   if (debian && process.getuid?.() === 0) {
     say("Chromium is missing: installing Debian's package (apt-get install chromium)");
-    const env = { ...baseEnv, DEBIAN_FRONTEND: 'noninteractive' };
+    const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
     // Wait for another apt run (an unattended upgrade, say) instead of failing on its lock.
     const lock = ['-o', 'DPkg::Lock::Timeout=600'];
     const ok =
-      (await run('apt-get', [...lock, 'update'], env)) === 0 &&
-      (await run('apt-get', [...lock, 'install', '-y', 'chromium'], env)) === 0;
+      (await run('apt-get', [...lock, 'update'], aptEnv)) === 0 &&
+      (await run('apt-get', [...lock, 'install', '-y', 'chromium'], aptEnv)) === 0;
     if (ok && executable('/usr/bin/chromium')) {
       return '/usr/bin/chromium';
     }
-    process.stderr.write('[bootstrap] installing Chromium failed.\n');
+    log('installing Chromium failed.');
     return null;
   }
   process.stderr.write(
@@ -195,84 +205,181 @@ function minutes(ms) {
   return `${Math.floor(seconds / 60)}m${String(seconds % 60).padStart(2, '0')}s`;
 }
 
-async function start() {
-  if (!(await install())) {
-    return 1;
-  }
-  if (!(await build())) {
-    return 1;
-  }
-  // Options given after `npm start --` go to the service; defaults fill in the rest.
-  const extra = process.argv.slice(3);
-  const args = ['server/src/main.ts'];
+/** Options given after `npm start --` go to the service; defaults fill in the rest. */
+function serviceArgs(extra, defaults) {
   const given = (flag) => extra.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
-  if (!given('--port')) {
-    args.push('--port', SERVICE_PORT);
-  }
-  if (!given('--data')) {
-    args.push('--data', SERVICE_DATA);
-  }
-  say('starting the local service; Ctrl-C stops it');
-  return run(bin('tsx'), [...args, ...extra]);
-}
-
-async function test() {
-  const started = Date.now();
-  if (!(await install())) {
-    return 1;
-  }
-  const chromium = await ensureChromium();
-  if (!chromium) {
-    return 1;
-  }
-  const env = { ...baseEnv, CHROME_PATH: chromium };
-
-  const results = [];
-  const suite = async (name, step) => {
-    if (interrupted) {
-      return;
+  const args = ['server/src/main.ts'];
+  for (const [flag, value] of Object.entries(defaults)) {
+    if (!given(flag)) {
+      args.push(flag, value);
     }
-    say(`${name}`);
-    const begun = Date.now();
-    const outcome = await step();
-    results.push({ name, outcome, took: Date.now() - begun });
-  };
-  const exit = async (command, args) =>
-    (await run(command, args, env)) === 0 ? 'passed' : 'FAILED';
-
-  await suite('unit tests (ng test)', () => exit(bin('ng'), ['test', '--watch=false']));
-  await suite('service tests (vitest, server/)', () =>
-    exit(bin('vitest'), ['run', '--config', 'server/vitest.config.ts']),
-  );
-  await suite('web build (ng build)', async () => ((await build()) ? 'passed' : 'FAILED'));
-  const built = results.at(-1)?.outcome === 'passed';
-  // Copies the build into both native projects and regenerates their plugin lists, then
-  // checks what Gradle and Xcode would read (neither runs here).
-  await suite('native projects (cap sync, scripts/check-native.ts)', async () => {
-    if (!built) {return 'FAILED (no build)';}
-    if ((await run(bin('cap'), ['sync'], env)) !== 0) {return 'FAILED (cap sync)';}
-    return exit(bin('tsx'), ['scripts/check-native.ts']);
-  });
-  await suite(`browser journeys (playwright, ${chromium})`, async () =>
-    built ? exit(bin('playwright'), ['test']) : 'FAILED (no build)',
-  );
-
-  process.stdout.write('\n[bootstrap] summary\n');
-  for (const { name, outcome, took } of results) {
-    process.stdout.write(`  ${outcome.padEnd(18)} ${minutes(took).padStart(7)}  ${name}\n`);
   }
-  if (interrupted) {
-    process.stdout.write('  interrupted: the remaining suites did not run\n');
-  }
-  process.stdout.write(`  total ${minutes(Date.now() - started)}\n`);
-  const failed = interrupted || results.some(({ outcome }) => outcome !== 'passed');
-  return failed ? 1 : 0;
+  return [...args, ...extra];
 }
 
-const modes = { start, test };
+const modes = {
+  async start(extra) {
+    const { env } = (await prepare()) ?? {};
+    if (!env || !(await build(env))) {
+      return 1;
+    }
+    say('starting the local service; Ctrl-C stops it');
+    return runLast(
+      bin('tsx'),
+      serviceArgs(extra, { '--port': SERVICE_PORT, '--data': SERVICE_DATA }),
+      env,
+    );
+  },
+
+  async test() {
+    const started = Date.now();
+    const prepared = await prepare();
+    if (!prepared) {
+      return 1;
+    }
+    const chromium = await ensureChromium(prepared.env);
+    if (!chromium) {
+      return 1;
+    }
+    const env = { ...prepared.env, CHROME_PATH: chromium };
+
+    const results = [];
+    const suite = async (name, step) => {
+      if (interrupted) {
+        return;
+      }
+      say(`${name}`);
+      const begun = Date.now();
+      const outcome = await step();
+      results.push({ name, outcome, took: Date.now() - begun });
+    };
+    const exit = async (command, args) =>
+      (await run(command, args, env)) === 0 ? 'passed' : 'FAILED';
+
+    await suite('unit tests (ng test)', () => exit(bin('ng'), ['test', '--watch=false']));
+    await suite('service tests (vitest, server/)', () =>
+      exit(bin('vitest'), ['run', '--config', 'server/vitest.config.ts']),
+    );
+    await suite('set-up script tests (vitest, scripts/)', () =>
+      exit(bin('vitest'), ['run', '--config', 'scripts/vitest.config.mjs']),
+    );
+    await suite('web build (ng build)', async () => ((await build(env)) ? 'passed' : 'FAILED'));
+    const built = results.at(-1)?.outcome === 'passed';
+    // Copies the build into both native projects and regenerates their plugin lists, then
+    // checks what Gradle and Xcode would read (neither runs here).
+    await suite('native projects (cap sync, scripts/check-native.ts)', async () => {
+      if (!built) {
+        return 'FAILED (no build)';
+      }
+      if ((await run(bin('cap'), ['sync'], env)) !== 0) {
+        return 'FAILED (cap sync)';
+      }
+      return exit(bin('tsx'), ['scripts/check-native.ts']);
+    });
+    await suite(`browser journeys (playwright, ${chromium})`, async () =>
+      built ? exit(bin('playwright'), ['test']) : 'FAILED (no build)',
+    );
+
+    process.stdout.write('\n[bootstrap] summary\n');
+    for (const { name, outcome, took } of results) {
+      process.stdout.write(`  ${outcome.padEnd(18)} ${minutes(took).padStart(7)}  ${name}\n`);
+    }
+    if (interrupted) {
+      process.stdout.write('  interrupted: the remaining suites did not run\n');
+    }
+    process.stdout.write(`  total ${minutes(Date.now() - started)}\n`);
+    const failed = interrupted || results.some(({ outcome }) => outcome !== 'passed');
+    return failed ? 1 : 0;
+  },
+
+  async dev(ngArgs) {
+    const { env } = (await prepare()) ?? {};
+    if (!env) {
+      return 1;
+    }
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    say(`starting the local service on ${url} (data in ${SERVICE_DATA}/), for ng serve's proxy`);
+    const service = start(
+      bin('tsx'),
+      serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }),
+      env,
+    );
+    if (!(await answers(`${url}/config.json`, service.done))) {
+      log('the local service did not start');
+      service.child.kill('SIGTERM');
+      await service.done;
+      return 1;
+    }
+    say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops both');
+    const serve = start(bin('ng'), ['serve', ...ngArgs], { ...env, VELMORA_SERVICE_URL: url });
+    const first = await Promise.race([
+      serve.done.then((ended) => ({ ended, other: service })),
+      service.done.then((ended) => ({ ended, other: serve })),
+    ]);
+    if (first.other.child.exitCode === null && first.other.child.signalCode === null) {
+      first.other.child.kill('SIGTERM');
+    }
+    await first.other.done;
+    const ended = await serve.done;
+    return first.other === service ? exitCode(ended) : 1;
+  },
+
+  async run(argv) {
+    const [command, ...args] = argv;
+    if (!command) {
+      process.stderr.write('usage: node scripts/bootstrap.mjs run COMMAND [ARGS]\n');
+      return 2;
+    }
+    const prepared = await prepare();
+    if (!prepared) {
+      return 1;
+    }
+    // `node` is the project's Node itself, whatever else is on PATH.
+    const program = command === 'node' ? prepared.node.execPath : command;
+    return runLast(program, args, prepared.env);
+  },
+};
+
+/** A port free on 127.0.0.1 at this moment. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether `url` answers 200 before `ended` settles, asking every 200 ms for a minute. */
+async function answers(url, ended) {
+  let gone = false;
+  ended.then(() => (gone = true));
+  for (let i = 0; i < 300 && !gone; i++) {
+    const ok = await new Promise((resolve) => {
+      get(url, (response) => {
+        response.resume();
+        resolve(response.statusCode === 200);
+      }).on('error', () => resolve(false));
+    });
+    if (ok) {
+      return true;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+
 const mode = modes[process.argv[2]];
 if (!mode) {
-  process.stderr.write('usage: node scripts/bootstrap.mjs start|test\n');
+  process.stderr.write('usage: node scripts/bootstrap.mjs start|test|dev|run COMMAND [ARGS]\n');
   process.exit(2);
 }
-process.exit(await mode());
+try {
+  process.exit(await mode(process.argv.slice(3)));
+} catch (error) {
+  log(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

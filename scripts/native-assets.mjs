@@ -221,10 +221,13 @@ async function web() {
     );
   }
   // Maskable icons may be cut down to a circle of 80 %; the glyph stays well inside it.
-  await save(
-    join(WEB, 'icons', 'maskable-512.png'),
-    draw({ width: 512, mark: 512, layers: ['plate', 'glyph'] }),
-  );
+  // Launchers take the 192 one for the home screen, the 512 one for the start-up screen.
+  for (const size of [192, 512]) {
+    await save(
+      join(WEB, 'icons', `maskable-${size}.png`),
+      draw({ width: size, mark: size, layers: ['plate', 'glyph'] }),
+    );
+  }
   await save(
     join(WEB, 'icons', 'apple-touch-icon.png'),
     draw({ width: 180, mark: 180, layers: ['plate', 'glyph'] }),

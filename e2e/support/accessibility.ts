@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { undefinedIonicElements } from './elements';
+import { blankIcons, undefinedIonicElements } from './elements';
 import { settled } from './settled';
 
 const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
@@ -16,6 +16,7 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   expect(await undefinedIonicElements(page), `Ionic elements never defined on ${where}`).toEqual(
     [],
   );
+  expect(await blankIcons(page), `icons shown blank on ${where}`).toEqual([]);
   const results = await new AxeBuilder({ page }).analyze();
   const failing = results.violations.filter((v) => FAILING_IMPACTS.includes(v.impact ?? ''));
   const report = failing.map((v) => ({

@@ -44,6 +44,9 @@ export function isPin(pin: string): boolean {
 // Controls, line and paragraph separators, and the bidirectional marks, embeddings, overrides
 // and isolates that make a name read differently from what it holds.
 const FORBIDDEN_IN_NAMES = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Zero-width spaces and joiners, the word joiner and the byte order mark: two names that look
+// the same would differ. Refused anywhere, the ends included, where trim() would drop some.
+const ZERO_WIDTH = /[\u200B-\u200D\u2060\uFEFF]/u;
 const MAX_NAME = 60;
 
 /** What is wrong with a first or last name (`label` names it), or null when it is fine. */
@@ -52,7 +55,7 @@ export function nameProblem(value: string, label: string): string | null {
   if (name.length === 0) {
     return `Ingresa tu ${label}`;
   }
-  if (FORBIDDEN_IN_NAMES.test(name)) {
+  if (FORBIDDEN_IN_NAMES.test(name) || ZERO_WIDTH.test(value)) {
     return `El ${label} contiene caracteres no permitidos`;
   }
   if (!/\p{L}/u.test(name)) {

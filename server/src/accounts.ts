@@ -24,13 +24,11 @@ function addError(errors: FieldErrors, field: string, message: string): void {
 const TAKEN = 'El correo ya está registrado';
 
 /**
- * Creates a customer and signs it in. Every field is checked first; the refusal carries the
- * messages keyed by field, as the registration screen shows them.
+ * Checks a registration and hashes its PIN: everything that may be refused or takes time,
+ * before anything is written. The refusal carries the messages keyed by field, as the
+ * registration screen shows them.
  */
-export async function registerCustomer(
-  ctx: Context,
-  fields: SignUpFields,
-): Promise<{ user: UserRow; meta: IssuedTokens }> {
+export async function prepareRegistration(ctx: Context, fields: SignUpFields): Promise<string> {
   const errors: FieldErrors = {};
   const first = nameProblem(fields.first_name, 'nombre');
   if (first) {
@@ -54,7 +52,15 @@ export async function registerCustomer(
   if (Object.keys(errors).length > 0) {
     throw new ApiError(422, { errors });
   }
-  const pinHash = await newPinHash(ctx, fields.password);
+  return newPinHash(ctx, fields.password);
+}
+
+/** Creates the checked customer and signs it in, in one transaction (the caller's, if any). */
+export function createCustomer(
+  ctx: Context,
+  fields: SignUpFields,
+  pinHash: string,
+): { user: UserRow; meta: IssuedTokens } {
   try {
     return ctx.db.transaction(() => {
       const user = createUser(ctx, {
@@ -75,16 +81,13 @@ export async function registerCustomer(
 }
 
 /**
- * Changes the PIN after checking the current one, and ends every other session of the
- * account: a device that knew the old PIN, or a stolen token, is signed out; `session` (the
- * one that made the change) goes on.
+ * Checks a PIN change (the current PIN first) and hashes the new PIN; nothing is changed yet.
  */
-export async function changePin(
+export async function preparePinChange(
   ctx: Context,
   user: UserRow,
-  session: string | undefined,
   fields: PinChangeFields,
-): Promise<void> {
+): Promise<string> {
   await requirePin(ctx, user, fields.current_password, 'El PIN actual es incorrecto');
   if (!isPin(fields.password)) {
     throw refuse('El PIN nuevo debe tener 4 dígitos');
@@ -95,19 +98,37 @@ export async function changePin(
   if (fields.password === fields.current_password) {
     throw refuse('El PIN nuevo debe ser distinto del actual');
   }
-  const pinHash = await newPinHash(ctx, fields.password);
+  return newPinHash(ctx, fields.password);
+}
+
+/**
+ * Sets the checked new PIN and ends every other session of the account: a device that knew
+ * the old PIN, or a stolen token, is signed out; `session` (the one that made the change)
+ * goes on.
+ */
+export function changePin(
+  ctx: Context,
+  userId: number,
+  session: string | undefined,
+  pinHash: string,
+): void {
   ctx.db.transaction(() => {
-    setPin(ctx, user.id, pinHash);
-    revokeOtherSessions(ctx, user.id, session);
+    setPin(ctx, userId, pinHash);
+    revokeOtherSessions(ctx, userId, session);
   })();
 }
 
-/** Ends every session of the account whose e-mail and PIN are given (a lost phone). */
-export async function lockAccount(ctx: Context, email: string, pin: string): Promise<void> {
+/** The account whose e-mail and PIN are given, to be locked; refused when they do not match. */
+export async function lockTarget(ctx: Context, email: string, pin: string): Promise<UserRow> {
   const target = findUserByEmail(ctx, email);
   // An unknown address costs the same check and counts its failures the same way.
   if (!(await checkPin(ctx, email, target, pin)) || !target) {
     throw refuse('Credenciales inválidas');
   }
+  return target;
+}
+
+/** Ends every session of the account (a lost phone). */
+export function lockAccount(ctx: Context, target: UserRow): void {
   revokeUserTokens(ctx, target.id);
 }

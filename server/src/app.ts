@@ -1,8 +1,10 @@
+import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { identifyCaller, type Caller } from './auth';
 import { faults } from './faults';
+import { idempotencyKeys } from './idempotency';
 import { appConfig } from './plugins/app-config';
 import {
   attemptLimiter,
@@ -13,7 +15,7 @@ import { answerError } from './plugins/error-answers';
 import { media } from './plugins/media';
 import { securityHeaders } from './plugins/security-headers';
 import { webApp } from './plugins/web-app';
-import { originFor, withRequestOrigin } from './request-origin';
+import { originOfRequest, withRequestOrigin } from './request-origin';
 import { catalogueRoutes } from './routes/catalogue-routes';
 import { paymentRoutes } from './routes/payment-routes';
 import { saleRoutes } from './routes/sale-routes';
@@ -66,9 +68,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   });
   // Answers name pictures and pages on the origin the app was opened from.
   app.addHook('preHandler', (request, _reply, done) => {
-    withRequestOrigin(originFor(options.apiURL(), request.hostname, request.port), done);
+    withRequestOrigin(originOfRequest(options.apiURL(), request), done);
   });
   app.setErrorHandler(answerError);
+  // Before the routes, whose answers it wraps. Brotli when the client takes it, else gzip; answers
+  // under 1 KB, pictures and partial (range) answers go as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(securityHeaders);
 
   if (options.faults) {
@@ -77,6 +82,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   await app.register(
     async (api) => {
       const limit = await attemptLimiter(api, options.limits ?? DEFAULT_ATTEMPT_LIMITS);
+      await api.register(idempotencyKeys, { ctx });
       for (const routes of [tokenRoutes, userRoutes, catalogueRoutes, saleRoutes, paymentRoutes]) {
         await api.register(routes, { ctx, limit });
       }

@@ -131,6 +131,18 @@ CREATE TABLE IF NOT EXISTS comments (
   message TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- The answers of requests sent with an Idempotency-Key, for a day: key_hash is a digest of the
+-- key (never the key itself), answer the answer encrypted under another digest of it.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  scope TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key_hash)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
 CREATE TABLE IF NOT EXISTS card_inscriptions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -25,6 +25,15 @@ export const FaultAction = Type.Union([
     closed,
   ),
   Type.Object({ type: Type.Literal('drop') }, closed),
+  // The request is carried out, and the connection is closed instead of the answer: the
+  // client cannot know whether anything happened.
+  Type.Object({ type: Type.Literal('act-then-drop') }, closed),
+  // The request is carried out at once and its answer held back: past the client's time-out,
+  // the action is done although the client has given up on it.
+  Type.Object(
+    { type: Type.Literal('act-then-delay'), ms: Type.Integer({ minimum: 0, maximum: 120000 }) },
+    closed,
+  ),
 ]);
 
 const NewRule = Type.Object(
@@ -65,6 +74,10 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
   const rules: FaultRule[] = [];
   const log: LogEntry[] = [];
   let nextId = 1;
+  /** Requests carried out whose answer is to be lost. */
+  const answersToDrop = new WeakSet<FastifyRequest>();
+  /** Requests carried out whose answer is to be held back, and for how long. */
+  const answersToDelay = new WeakMap<FastifyRequest, number>();
 
   const record = (request: FastifyRequest, status: number) => {
     const path = pathOf(request.url);
@@ -98,6 +111,10 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     } else if (action.type === 'respond') {
       reply.code(action.status).send(action.body ?? {});
       return reply;
+    } else if (action.type === 'act-then-drop') {
+      answersToDrop.add(request);
+    } else if (action.type === 'act-then-delay') {
+      answersToDelay.set(request, action.ms);
     } else {
       record(request, 0);
       request.raw.socket.destroy();
@@ -106,8 +123,24 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     return undefined;
   });
 
+  // Registered at the root, so this runs before the API's own onSend hooks, which still keep
+  // the answer of an action (its idempotency key) although it never leaves.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (answersToDrop.has(request)) {
+      record(request, 0);
+      request.raw.socket.destroy();
+    }
+    const delay = answersToDelay.get(request);
+    if (delay !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
-    record(request, reply.statusCode);
+    if (!answersToDrop.has(request)) {
+      record(request, reply.statusCode);
+    }
   });
 
   app.post(`${CONTROL_PREFIX}/rules`, { schema: { body: NewRule } }, async (request) => {

@@ -80,11 +80,17 @@ async function main(): Promise<void> {
     wwwDir: values.www,
     demoPin: values['demo-pin'],
   });
+  // A Ctrl-C may arrive twice (from the terminal and passed on by the npm script's runner): the
+  // second must not cut the close short.
+  let stopping = false;
   const stop = () => {
-    void service.close().then(() => process.exit(0));
+    if (!stopping) {
+      stopping = true;
+      void service.close().then(() => process.exit(0));
+    }
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,45 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { FastifyRequest } from 'fastify';
+
+/** 127.0.0.0/8, ::1 and localhost, as the URL parser writes them. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
 
 /**
- * The origin the app must use for a page loaded from `hostname:port`. A page opened as
- * localhost must reach the service on that same origin: to the browser 127.0.0.1 is another
- * origin, the service sends no CORS headers and the app's Content-Security-Policy allows its
- * own origin. Any other host name gets the configured origin, never an echo.
+ * The origin the app was served from, which the addresses in answers (pictures, the card form,
+ * config.json's apiURL) must name: to the browser 127.0.0.1 and localhost are distinct origins,
+ * the service sends no CORS headers, and the app's Content-Security-Policy allows its own origin.
+ * The app may come from the service itself or from a development server on this machine that
+ * passes its requests on (`ng serve`, keeping the Host header).
+ *
+ * The request's Host is taken only when it names this machine: 127.0.0.1 (any port),
+ * localhost or [::1]. Only a client on this machine sends such a Host, since a browser writes the
+ * host it connected to; any other name (a DNS-rebound one, a typed header) gets the configured
+ * origin, never an echo. X-Forwarded-Proto, which a development server serving HTTPS adds,
+ * is read the same way and can only choose between http and https.
  */
-export function originFor(configured: string, hostname: string, port: number | null): string {
-  const url = new URL(configured);
-  if (hostname.toLowerCase() !== 'localhost' || port === null || String(port) !== url.port) {
-    return url.origin;
+export function originFor(configured: string, host: string, forwardedProto?: string): string {
+  let url: URL;
+  try {
+    url = new URL(`http://${host}`);
+  } catch {
+    return new URL(configured).origin;
   }
-  url.hostname = 'localhost';
+  const bare = !url.username && !url.password && url.pathname === '/' && !url.search && !url.hash;
+  if (!bare || !isLoopback(url.hostname)) {
+    return new URL(configured).origin;
+  }
+  if (forwardedProto?.split(',')[0]?.trim().toLowerCase() === 'https') {
+    url.protocol = 'https:';
+  }
   return url.origin;
+}
+
+/** `originFor` with a request's Host and X-Forwarded-Proto headers. */
+export function originOfRequest(configured: string, request: FastifyRequest): string {
+  const proto = request.headers['x-forwarded-proto'];
+  return originFor(configured, request.host, Array.isArray(proto) ? proto[0] : proto);
 }
 
 const current = new AsyncLocalStorage<string>();

@@ -45,6 +45,8 @@ export interface SetUpOptions {
   refreshTtl?: number;
   pinCheckQueue?: number;
   limits?: AttemptLimits;
+  /** A web build to serve at "/". */
+  wwwDir?: string;
 }
 
 export async function setUp(options: SetUpOptions = {}): Promise<TestService> {
@@ -63,6 +65,7 @@ export async function setUp(options: SetUpOptions = {}): Promise<TestService> {
   const app = await buildApp(ctx, {
     faults: options.faults,
     limits: options.limits,
+    wwwDir: options.wwwDir,
     apiURL: () => 'http://127.0.0.1:9999/api',
   });
   const client = {

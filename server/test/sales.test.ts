@@ -140,19 +140,19 @@ describe('purchase', () => {
     [
       'a quantity of 0',
       () => [{ id: line(FESTIVAL, 'Entrada general').id, quantity: 0 }],
-      'El campo quantity no es válido',
+      'La cantidad no es válida',
     ],
     [
       'a fractional quantity',
       () => [{ id: line(FESTIVAL, 'Entrada general').id, quantity: 1.5 }],
-      'El campo quantity tiene un tipo no válido',
+      'La cantidad tiene un formato no válido',
     ],
     [
       'a quantity as text',
       () => [{ id: line(FESTIVAL, 'Entrada general').id, quantity: '1' }],
-      'El campo quantity tiene un tipo no válido',
+      'La cantidad tiene un formato no válido',
     ],
-    ['no lines', () => [], 'El campo line_prices no es válido'],
+    ['no lines', () => [], 'Los productos no son válidos'],
     [
       'a later line beyond its stock',
       () => [
@@ -246,10 +246,10 @@ describe('validation', () => {
   });
 
   it.each([
-    [{ codes: [''], validator_code: '12345' }, 'El campo codes no es válido'],
-    [{ codes: [], validator_code: '12345' }, 'El campo codes no es válido'],
-    [{ codes: ['A'], validator_code: 12345 }, 'El campo validator_code tiene un tipo no válido'],
-    [{ codes: ['A'] }, 'Falta el campo validator_code'],
+    [{ codes: [''], validator_code: '12345' }, 'Los códigos no son válidos'],
+    [{ codes: [], validator_code: '12345' }, 'Los códigos no son válidos'],
+    [{ codes: ['A'], validator_code: 12345 }, 'El código del validador tiene un formato no válido'],
+    [{ codes: ['A'] }, 'Falta el código del validador'],
   ])('refuses the ill-formed body %j', async (body, message) => {
     const answer = await s.call('POST', '/api/users/sale_details/validate', { token, body });
     expect(answer.status).toBe(422);

@@ -82,22 +82,48 @@ describe('startService over a real socket', () => {
     await expect(fetch(`${service.url}/config.json`)).rejects.toThrow();
   });
 
-  it('answers config.json on the origin the page was opened from: localhost too', async () => {
+  it('answers config.json on the origin the page was opened from, when that is this machine', async () => {
     const service = await start();
     const port = new URL(service.url).port;
-    // The socket always reaches 127.0.0.1; only the Host header says how the page was opened.
-    const apiURLAs = (host: string) =>
+    // The socket always reaches 127.0.0.1; only the headers say how the page was opened.
+    const apiURLAs = (headers: Record<string, string>) =>
       new Promise<string>((resolve, reject) => {
-        get({ host: '127.0.0.1', port, path: '/config.json', headers: { host } }, (response) => {
+        get({ host: '127.0.0.1', port, path: '/config.json', headers }, (response) => {
           let text = '';
           response.on('data', (chunk: Buffer) => (text += chunk.toString()));
           response.on('end', () => resolve((JSON.parse(text) as { apiURL: string }).apiURL));
         }).on('error', reject);
       });
-    expect(await apiURLAs(`localhost:${port}`)).toBe(`http://localhost:${port}/api`);
-    expect(await apiURLAs(`LOCALHOST:${port}`)).toBe(`http://localhost:${port}/api`);
-    for (const host of [`127.0.0.1:${port}`, `evil.example:${port}`, 'localhost:1', 'localhost']) {
-      expect(await apiURLAs(host), host).toBe(service.apiURL);
+    const own = service.apiURL;
+    // [Host, X-Forwarded-Proto, apiURL]: a development server on this machine passing requests on
+    // keeps its own Host; a name that does not stand for this machine is never echoed.
+    const cases: [string, string | null, string][] = [
+      [`localhost:${port}`, null, `http://localhost:${port}/api`],
+      [`LOCALHOST:${port}`, null, `http://localhost:${port}/api`],
+      [`127.0.0.1:${port}`, null, own],
+      ['localhost:4200', null, 'http://localhost:4200/api'],
+      ['127.0.0.1:4200', null, 'http://127.0.0.1:4200/api'],
+      ['127.0.0.2:4200', null, 'http://127.0.0.2:4200/api'],
+      ['[::1]:4200', null, 'http://[::1]:4200/api'],
+      ['localhost', null, 'http://localhost/api'],
+      ['localhost:4200', 'https', 'https://localhost:4200/api'],
+      ['localhost:4200', 'https, http', 'https://localhost:4200/api'],
+      ['localhost:4200', 'javascript', 'http://localhost:4200/api'],
+      [`evil.example:${port}`, null, own],
+      [`evil.example:${port}`, 'https', own],
+      ['localhost.evil.example:4200', null, own],
+      ['127.0.0.1.nip.io:4200', null, own],
+      ['evil.example@localhost:4200', null, own],
+      ['localhost:4200/x', null, own],
+      ['10.0.0.5:4200', null, own],
+      ['', null, own],
+    ];
+    for (const [host, proto, apiURL] of cases) {
+      const headers: Record<string, string> = { host };
+      if (proto !== null) {
+        headers['x-forwarded-proto'] = proto;
+      }
+      expect(await apiURLAs(headers), `${host} ${proto ?? ''}`).toBe(apiURL);
     }
   });
 
@@ -295,30 +321,36 @@ describe('headers', () => {
     expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
   });
 
-  it('names pictures and the card form on localhost when the page was opened there', async () => {
+  it('names pictures and the card form on the origin the page was opened from', async () => {
     const service = await start();
     const port = new URL(service.url).port;
     const { access_token } = await signIn(service);
-    const asLocalhost = (path: string) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        get(
-          {
-            host: '127.0.0.1',
-            port,
-            path,
-            headers: { host: `localhost:${port}`, authorization: `Bearer ${access_token}` },
-          },
-          (response) => {
-            let text = '';
-            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-          },
-        ).on('error', reject);
-      });
-    const me = (await asLocalhost('/api/users/me'))['user'] as { avatar_image: string };
-    expect(me.avatar_image.startsWith(`http://localhost:${port}/media/`)).toBe(true);
-    const enrolment = await asLocalhost('/api/payment_methods/initinscription');
-    expect(String(enrolment['url']).startsWith(`http://localhost:${port}/api/`)).toBe(true);
+    // Opened as localhost, or through a development server on another port passing it on.
+    for (const host of [`localhost:${port}`, 'localhost:4200']) {
+      const asHost = (path: string) =>
+        new Promise<Record<string, unknown>>((resolve, reject) => {
+          get(
+            {
+              host: '127.0.0.1',
+              port,
+              path,
+              headers: { host, authorization: `Bearer ${access_token}` },
+            },
+            (response) => {
+              let text = '';
+              response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+            },
+          ).on('error', reject);
+        });
+      const me = (await asHost('/api/users/me'))['user'] as { avatar_image: string };
+      expect(me.avatar_image.startsWith(`http://${host}/media/`)).toBe(true);
+      const events = JSON.stringify((await asHost('/api/events'))['events']);
+      expect(events).toContain(`"http://${host}/media/`);
+      expect(events).not.toContain(service.url);
+      const enrolment = await asHost('/api/payment_methods/initinscription');
+      expect(String(enrolment['url']).startsWith(`http://${host}/api/`)).toBe(true);
+    }
     const direct = await json(`${service.apiURL}/users/me`, {
       headers: { authorization: `Bearer ${access_token}` },
     });

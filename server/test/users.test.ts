@@ -68,10 +68,10 @@ describe('user record', () => {
     [{ first_name: '   ' }, 'Ingresa tu nombre'],
     [{ birth_date: 'ayer' }, 'La fecha de nacimiento no es válida'],
     [{ birth_date: '2999-01-01T00:00:00.000Z' }, 'La fecha de nacimiento no es válida'],
-    [{ gender: 3 }, 'El campo gender no es válido'],
-    [{ gender: '1' }, 'El campo gender tiene un tipo no válido'],
-    [{ pin: '0000' }, 'El campo pin no está permitido'],
-    [{ card_digits: '1111' }, 'El campo card_digits no está permitido'],
+    [{ gender: 3 }, 'El género no es válido'],
+    [{ gender: '1' }, 'El género tiene un formato no válido'],
+    [{ pin: '0000' }, 'El PIN no se puede cambiar aquí'],
+    [{ card_digits: '1111' }, 'Los dígitos de la tarjeta no se pueden cambiar aquí'],
     [{}, 'La solicitud no trae datos'],
     [
       { avatar_image: 'http://example.invalid/a.jpg' },
@@ -176,8 +176,13 @@ describe('registration', () => {
         password_confirmation: ['Los PIN no coinciden'],
       },
     ],
-    [{ password: 1234 }, { password: ['El campo password tiene un tipo no válido'] }],
-    [{ admin: true }, { admin: ['El campo admin no está permitido'] }],
+    [{ password: 1234 }, { password: ['El PIN tiene un formato no válido'] }],
+    [{ admin: true }, { admin: ['La solicitud trae un dato no permitido'] }],
+    [{ first_name: 'a'.repeat(201) }, { first_name: ['El nombre es demasiado largo'] }],
+    [
+      { password_confirmation: '1'.repeat(65) },
+      { password_confirmation: ['La confirmación del PIN es demasiado larga'] },
+    ],
   ])('refuses %j with errors keyed by field', async (changes, errors) => {
     const answer = await register(changes);
     expect(answer.status).toBe(422);
@@ -237,6 +242,42 @@ describe('comments', () => {
     const empty = await s.call('POST', '/api/users/comments', { token, body: { message: '  ' } });
     expect(empty.status).toBe(422);
     expect(empty.body.errors).toEqual(['El mensaje no puede estar vacío']);
+  });
+
+  it('keeps line breaks and tabs but drops every other control character', async () => {
+    const token = (await s.login(DEMO)).access_token;
+    const cases: [string, string | null][] = [
+      ['Hola,\r\n\tgracias.\nAna', 'Hola,\r\n\tgracias.\nAna'],
+      ['Ho\u0000la\u0007 \u001B[31mrojo\u007F\u0085\u009B', 'Hola [31mrojo'],
+      ['\u0000\u0008\u000B\u000C', null],
+    ];
+    for (const [message, kept] of cases) {
+      s.ctx.db.prepare('DELETE FROM comments').run();
+      const answer = await s.call('POST', '/api/users/comments', { token, body: { message } });
+      const rows = s.ctx.db.prepare('SELECT message FROM comments').all();
+      if (kept === null) {
+        expect(answer.status).toBe(422);
+        expect(rows).toEqual([]);
+      } else {
+        expect(answer.status).toBe(201);
+        expect(rows).toEqual([{ message: kept }]);
+      }
+    }
+  });
+
+  it('takes 5,000 characters and names the message when longer', async () => {
+    const token = (await s.login(DEMO)).access_token;
+    const full = await s.call('POST', '/api/users/comments', {
+      token,
+      body: { message: 'ñ'.repeat(5000) },
+    });
+    expect(full.status).toBe(201);
+    const longer = await s.call('POST', '/api/users/comments', {
+      token,
+      body: { message: 'ñ'.repeat(5001) },
+    });
+    expect(longer.status).toBe(422);
+    expect(longer.body.errors).toEqual(['El mensaje es demasiado largo']);
   });
 });
 
@@ -311,7 +352,12 @@ describe('names and e-mail addresses', () => {
     ['a line separator', 'Ana\u2028María', 'El nombre contiene caracteres no permitidos'],
     ['a right-to-left override', 'Ana\u202Egnp.exe', 'El nombre contiene caracteres no permitidos'],
     ['a bidirectional isolate', '\u2067Ana', 'El nombre contiene caracteres no permitidos'],
-    ['only invisible characters', '\u200B\u200B', 'El nombre debe contener al menos una letra'],
+    ['only zero-width spaces', '\u200B\u200B', 'El nombre contiene caracteres no permitidos'],
+    ['a zero-width space', 'Ana\u200BMaría', 'El nombre contiene caracteres no permitidos'],
+    ['a zero-width non-joiner', 'An\u200Ca', 'El nombre contiene caracteres no permitidos'],
+    ['a zero-width joiner', 'An\u200Da', 'El nombre contiene caracteres no permitidos'],
+    ['a word joiner', 'Ana\u2060', 'El nombre contiene caracteres no permitidos'],
+    ['a leading byte order mark', '\uFEFFAna', 'El nombre contiene caracteres no permitidos'],
     ['only digits and signs', '1234 !', 'El nombre debe contener al menos una letra'],
     ['only blanks', ' \u00A0 ', 'Ingresa tu nombre'],
   ])(

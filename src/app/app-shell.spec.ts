@@ -1,7 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 
 import { SplashScreenPort } from '../platform/splash-screen-port';
@@ -57,7 +59,10 @@ const fakeSales = {
   clearHistory: () => void log.push('clearHistory'),
 };
 
-@Component({ selector: 'app-blank-page', template: '' })
+@Component({
+  selector: 'app-blank-page',
+  template: '',
+})
 class BlankPage {}
 
 interface Setup {
@@ -420,7 +425,8 @@ describe('AppShell', () => {
         platforms: ['android', 'capacitor'],
         webViewVersion: async () => version,
       });
-      expect(alerts.length).toBe(blocks ? 1 : 0);
+      // The alert's code is fetched first.
+      await vi.waitFor(() => expect(alerts.length).toBe(blocks ? 1 : 0));
     });
 
     it('shows an alert that cannot be dismissed and whose button opens the store', async () => {
@@ -429,8 +435,8 @@ describe('AppShell', () => {
         platforms: ['android', 'capacitor'],
         webViewVersion: async () => '56.0',
       });
+      await vi.waitFor(() => expect(alerts[0]?.presented).toBe(true));
       const [alert] = alerts;
-      expect(alert.presented).toBe(true);
       expect(alert.options).toMatchObject({
         header: 'WebView no compatible',
         message: 'Debes actualizar WebView en este dispositivo para poder continuar.',

@@ -8,23 +8,22 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/standalone';
-import { AlertController, defineOverlayElements } from '../ionic/overlay-controllers';
-import { IonApp } from '../ionic/ion-app';
-import { IonAvatar } from '../ionic/ion-avatar';
-import { IonContent } from '../ionic/ion-content';
-import { IonIcon } from '../ionic/ion-icon';
-import { IonItem } from '../ionic/ion-item';
-import { IonLabel } from '../ionic/ion-label';
-import { IonList } from '../ionic/ion-list';
-import { IonMenu } from '../ionic/ion-menu';
-import { IonMenuToggle } from '../ionic/ion-menu-toggle';
-import { IonRouterOutlet } from '../ionic/ion-router-outlet';
-import { addIcons } from 'ionicons';
-import { card, exit, helpBuoy, home, list, lockClosed, settings, time } from 'ionicons/icons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 
 import { Connectivity } from '../providers/connectivity';
+import { DeferredController } from '../providers/deferred-controller';
 import { EventsProvider } from '../providers/events-provider';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
@@ -34,6 +33,7 @@ import { WebViewInfoPort } from '../platform/web-view-info-port';
 import { APP_CONFIG } from '../config/app-config';
 import { removeBootScreen } from './boot-screen';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
+import { MenuIcons } from './menu-icons';
 import { webViewMajorVersion } from './web-view-version';
 
 /** Delay between the first root page being in place and the splash screen going away. */
@@ -54,6 +54,7 @@ export const USER_AVATAR_PLACEHOLDER = 'assets/imgs/user-avatar.png';
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    MenuIcons,
   ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -68,7 +69,9 @@ export class AppShell implements OnInit {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new DeferredController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly statusBar = inject(StatusBarPort);
   private readonly splashScreen = inject(SplashScreenPort);
   private readonly webView = inject(WebViewInfoPort);
@@ -92,18 +95,6 @@ export class AppShell implements OnInit {
   private readonly brokenAvatar = signal<string | null>(null);
 
   constructor() {
-    // Registered under the names the menu entries use; this icon set calls the padlock
-    // "lock-closed".
-    addIcons({
-      home,
-      card,
-      time,
-      settings,
-      'help-buoy': helpBuoy,
-      lock: lockClosed,
-      list,
-      exit,
-    });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -215,8 +206,9 @@ export class AppShell implements OnInit {
     if (major === null || major >= this.config.requiredWebViewVersion) {
       return;
     }
-    defineOverlayElements();
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'WebView no compatible',
       message: 'Debes actualizar WebView en este dispositivo para poder continuar.',
       backdropDismiss: false,

@@ -9,10 +9,10 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { ToastController, defineToastElement } from '../ionic/overlay-controllers';
 import { Observable, delay, filter, first, race, switchMap, timer } from 'rxjs';
 
 import { NativeAppPort } from '../platform/native-app-port';
+import { DeferredController } from '../providers/deferred-controller';
 import { SecurityProvider } from '../providers/security-provider';
 
 export const UPDATE_READY_MESSAGE = 'Hay una versión nueva de Velmora.';
@@ -33,7 +33,10 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
   private readonly updates = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  // Fetched only for an offer, which follows a download anyway.
+  private readonly toasts = new DeferredController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly reload = inject(RELOAD_PAGE);
   /** One offer at a time: a later version is what the reload brings anyway. */
   private offering = false;
@@ -54,10 +57,10 @@ export class AppUpdate {
     }
     this.offering = true;
     try {
-      // The toast's code is fetched only for an offer, which follows a download anyway.
-      defineToastElement();
       // No duration: the offer stays until answered.
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.toasts.get()
+      ).create({
         message,
         position: 'top',
         buttons: [

@@ -13,13 +13,14 @@ import {
   provideRouter,
   withDisabledInitialNavigation,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { provideApi } from '../providers/provide-api';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { provideAppServiceWorker } from './app-update';
 import { BackButton } from './back-button';
+import { provideIonic } from './provide-ionic';
 import { routes } from './app.routes';
 
 /** Application-wide providers; the configuration has been read and checked before this runs. */
@@ -32,7 +33,7 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'es-CL' },
       { provide: DEFAULT_CURRENCY_CODE, useValue: 'CLP' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular(),
+      provideIonic(),
       // The first page is the root page the shell picks once the stored session is read (a
       // returning customer's tabs start earlier, below); a navigation to the address opened
       // would load, and build, a screen nobody may see.

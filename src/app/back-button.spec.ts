@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it } from 'vitest';
 
 import { NativeAppPort } from '../platform/native-app-port';

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 
 import { NativeAppPort } from '../platform/native-app-port';
 

@@ -1,4 +1,5 @@
-import { ModalController, ModalOptions } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular';
 
 import { ModalOpener } from './modal-opener';
 

@@ -1,5 +1,5 @@
-import { ModalOptions } from '@ionic/angular/standalone';
-import { ModalController, defineModalElement } from '../ionic/overlay-controllers';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular';
 
 /**
  * Opens a screen as a modal, one at a time: a second tap while the first one's screen is
@@ -8,9 +8,7 @@ import { ModalController, defineModalElement } from '../ionic/overlay-controller
 export class ModalOpener {
   private opening = false;
 
-  constructor(private readonly modals: ModalController) {
-    defineModalElement();
-  }
+  constructor(private readonly modals: ModalController) {}
 
   /**
    * The modal once presented; undefined when another one was still opening. `created` runs
@@ -25,7 +23,6 @@ export class ModalOpener {
     }
     this.opening = true;
     try {
-      defineModalElement();
       const modal = await this.modals.create(await options());
       created?.(modal);
       await modal.present();

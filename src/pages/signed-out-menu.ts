@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController, Platform } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 
 import { SecurityProvider } from '../providers/security-provider';
 

@@ -3,6 +3,7 @@ import {
   HttpErrorResponse,
   provideHttpClient,
   withInterceptors,
+  withXhr,
 } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -10,14 +11,16 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
+import { ErrorAlerts } from './error-alerts';
 import { apiInterceptor } from './api-interceptor';
 import { Connectivity } from './connectivity';
+import { FailureAlerts, alertsContext } from './failure-alerts';
 import { SecurityProvider } from './security-provider';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
 
@@ -47,7 +50,7 @@ describe('ApiInterceptor', () => {
     store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([apiInterceptor])),
+        provideHttpClient(withXhr(), withInterceptors([apiInterceptor])),
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: CONFIG },
         { provide: KeyValueStore, useValue: store },
@@ -67,6 +70,7 @@ describe('ApiInterceptor', () => {
     security = TestBed.inject(SecurityProvider);
     // Let the (empty) restoration finish.
     await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
+    await TestBed.inject(ErrorAlerts).prepare();
   });
 
   afterEach(() => {
@@ -166,7 +170,7 @@ describe('ApiInterceptor', () => {
     },
   );
 
-  it('passes other statuses on without an alert', () => {
+  it('passes other statuses of a background fetch on without an alert', () => {
     const outcome = send('/events');
     refuse(expectOne('/events'), 500, { boom: true });
     expect((outcome.failure as HttpErrorResponse).error).toEqual({ boom: true });
@@ -190,6 +194,70 @@ describe('ApiInterceptor', () => {
       end(expectOne('/events'));
       expect(connectivity.offline()).toBe(offline);
     }
+  });
+
+  describe('the alert of a failure, by the kind of request', () => {
+    const GENERIC = 'Ha ocurrido un error. Inténtalo nuevamente.';
+    const TOO_MANY = 'Demasiados intentos. Inténtalo nuevamente en unos minutos.';
+    const NO_ANSWER = 'No se ha podido establecer una conexión';
+    const TIMEOUT = 'No se ha podido establecer la conexión';
+    const NONE = null;
+
+    /** Sends a request of that kind, fails it as `failure` says, and returns the alerts shown. */
+    function alertsFor(kind: FailureAlerts, failure: number | 'time-out'): (string | undefined)[] {
+      vi.useFakeTimers();
+      const outcome: Outcome = {};
+      http
+        .post(`${API}/sales`, {}, { context: alertsContext(kind) })
+        .subscribe({ error: (f: unknown) => (outcome.failure = f) });
+      const request = expectOne('/sales');
+      if (failure === 'time-out') {
+        vi.advanceTimersByTime(CONFIG.requestTimeout);
+      } else if (failure === 0) {
+        request.error(new ProgressEvent('error'));
+      } else {
+        refuse(request, failure, { errors: ['Texto del servicio'] });
+      }
+      expect(outcome.failure).toBeDefined();
+      return subtitles();
+    }
+
+    it.each<[number | 'time-out', string | null, string | null, string | null]>([
+      // failure,   action,      standard,          none
+      [0, NO_ANSWER, NO_ANSWER, NONE],
+      ['time-out', TIMEOUT, TIMEOUT, NONE],
+      [422, 'Texto del servicio', 'Texto del servicio', NONE],
+      [500, GENERIC, NONE, NONE],
+      [502, GENERIC, NONE, NONE],
+      [503, GENERIC, NONE, NONE],
+      [504, GENERIC, NONE, NONE],
+      [400, GENERIC, NONE, NONE],
+      [403, GENERIC, NONE, NONE],
+      [404, GENERIC, NONE, NONE],
+      [409, GENERIC, NONE, NONE],
+      [413, GENERIC, NONE, NONE],
+      [429, TOO_MANY, NONE, NONE],
+    ])('%s: "%s" for an action, "%s" in the background, "%s" when silent', (failure, ...texts) => {
+      const kinds: FailureAlerts[] = ['action', 'standard', 'none'];
+      kinds.forEach((kind, i) => {
+        alerts.length = 0;
+        expect(alertsFor(kind, failure)).toEqual(texts[i] === null ? [] : [texts[i]]);
+      });
+    });
+
+    it('shows nothing of its own for an action whose renewal was refused: the session ends', () => {
+      security.setUserData({ first_name: 'Ana' } as never);
+      security.setSession({ access_token: 'old', refresh_token: 'r', expires_in: 60 });
+      const outcome: Outcome = {};
+      http
+        .post(`${API}/sales`, {}, { context: alertsContext('action') })
+        .subscribe({ error: (f: unknown) => (outcome.failure = f) });
+      refuse(expectOne('/sales'), 401);
+      refuse(grants()[0], 400, { error: 'invalid_grant' });
+      expect((outcome.failure as HttpErrorResponse).status).toBe(401);
+      expect(security.isLoggedIn()).toBe(false);
+      expect(alerts).toEqual([]);
+    });
   });
 
   it('shows one alert per failure, never merged', () => {

@@ -24,7 +24,8 @@ import {
 
 import { APP_CONFIG } from '../config/app-config';
 import { Connectivity } from './connectivity';
-import { ErrorAlerts, NO_ANSWER_TEXT, TIMEOUT_TEXT, unprocessableAlertText } from './error-alerts';
+import { ErrorAlerts, failureAlert } from './error-alerts';
+import { FAILURE_ALERTS } from './failure-alerts';
 import { LiveValue, liveValue } from './live-value';
 import { failureStatus, isTimeoutFailure } from './request-failure';
 import { RenewalGrant, SessionTokens } from './session-tokens';
@@ -85,21 +86,6 @@ export class ApiInterceptor {
     this.alerts.show(text).catch(() => undefined);
   }
 
-  handle0Error(failure: HttpErrorResponse): Observable<never> {
-    this.errorAlert(NO_ANSWER_TEXT);
-    return throwError(() => failure);
-  }
-
-  handle422Error(failure: HttpErrorResponse): Observable<never> {
-    this.errorAlert(unprocessableAlertText(failure));
-    return throwError(() => failure);
-  }
-
-  handleTimeoutError(failure: Error): Observable<never> {
-    this.errorAlert(TIMEOUT_TEXT);
-    return throwError(() => failure);
-  }
-
   handle401Error(
     request: HttpRequest<unknown>,
     failure: HttpErrorResponse,
@@ -133,20 +119,17 @@ export class ApiInterceptor {
     if (failure instanceof HttpErrorResponse && failure.status === 401) {
       return this.handle401Error(request, failure);
     }
-    return this.alertFailure(failure);
+    return this.alertFailure(request, failure);
   }
 
-  /** The standard alert of a failure no renewal repairs; the caller receives the failure. */
-  private alertFailure(failure: unknown): Observable<never> {
-    if (failure instanceof HttpErrorResponse) {
-      if (failure.status === 0) {
-        return this.handle0Error(failure);
-      }
-      if (failure.status === 422) {
-        return this.handle422Error(failure);
-      }
-    } else if (isTimeoutFailure(failure)) {
-      return this.handleTimeoutError(failure);
+  /**
+   * The alert of a failure no renewal repairs, as the request's kind asks
+   * (`failureAlert`); the caller receives the failure.
+   */
+  private alertFailure(request: HttpRequest<unknown>, failure: unknown): Observable<never> {
+    const alert = failureAlert(failure, request.context.get(FAILURE_ALERTS));
+    if (alert) {
+      this.errorAlert(alert.text);
     }
     return throwError(() => failure);
   }
@@ -159,7 +142,7 @@ export class ApiInterceptor {
     return this.backend.handle(request).pipe(
       this.withTimeout(),
       this.noteReach(),
-      catchError((failure: unknown) => this.alertFailure(failure)),
+      catchError((failure: unknown) => this.alertFailure(request, failure)),
     );
   }
 

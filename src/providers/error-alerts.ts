@@ -1,25 +1,38 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, defineOverlayElements } from '../ionic/overlay-controllers';
+import { Injectable } from '@angular/core';
 
-import { failureErrors } from './request-failure';
+import { DeferredController } from './deferred-controller';
+
+import { FailureAlerts } from './failure-alerts';
+import { failureErrors, failureStatus, isTimeoutFailure } from './request-failure';
 
 export const NO_ANSWER_TEXT = 'No se ha podido establecer una conexión';
 export const TIMEOUT_TEXT = 'No se ha podido establecer la conexión';
 export const UNPROCESSABLE_FALLBACK_TEXT = 'Ha ocurrido un error al procesar su solicitud.';
+/** A failure of an action that the service does not explain: never its own text. */
+export const GENERIC_ERROR_TEXT = 'Ha ocurrido un error. Inténtalo nuevamente.';
+export const TOO_MANY_ATTEMPTS_TEXT = 'Demasiados intentos. Inténtalo nuevamente en unos minutos.';
 
 /** The standard error alerts, shown by the gateway and by screens where their issue asks. */
 @Injectable({ providedIn: 'root' })
 export class ErrorAlerts {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = new DeferredController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   constructor() {
-    defineOverlayElements();
+    this.alerts.prefetch();
+  }
+
+  /** Resolves once an alert needs no download; the first one shows no later than it. */
+  async prepare(): Promise<void> {
+    await this.alerts.get();
   }
 
   /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */
   async show(text?: string): Promise<void> {
-    defineOverlayElements();
-    const alert = await this.alerts.create({
+    // Created in the caller's turn once fetched, so it comes before what the caller does next.
+    const controller = this.alerts.loaded ?? (await this.alerts.get());
+    const alert = await controller.create({
       header: 'Error',
       subHeader: text,
       buttons: ['Aceptar'],
@@ -46,4 +59,32 @@ export function unprocessableAlertText(failure: unknown): string | undefined {
     return undefined;
   }
   return UNPROCESSABLE_FALLBACK_TEXT;
+}
+
+/**
+ * The standard alert a failure earns from the gateway: `{ text }` with its sub-title (none for
+ * a 422 whose messages belong beside the fields), or null for no alert. A 401 never gets one:
+ * it is repaired, or it ends the session, which the screens show.
+ */
+export function failureAlert(
+  failure: unknown,
+  alerts: FailureAlerts,
+): { text: string | undefined } | null {
+  if (alerts === 'none') {
+    return null;
+  }
+  if (isTimeoutFailure(failure)) {
+    return { text: TIMEOUT_TEXT };
+  }
+  const status = failureStatus(failure);
+  if (status === 0) {
+    return { text: NO_ANSWER_TEXT };
+  }
+  if (status === 422) {
+    return { text: unprocessableAlertText(failure) };
+  }
+  if (alerts !== 'action' || status === 401) {
+    return null;
+  }
+  return { text: status === 429 ? TOO_MANY_ATTEMPTS_TEXT : GENERIC_ERROR_TEXT };
 }

@@ -1,7 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { EventsProvider } from './events-provider';
+import { FAILURE_ALERTS } from './failure-alerts';
+import { EventsProvider, firstCatalogueDelay } from './events-provider';
 import { EventCatalogue, FaqEntry } from './models';
 import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
 
@@ -95,6 +96,86 @@ describe('EventsProvider', () => {
     }
     expect(faq).toEqual([null, [], entries]);
     expect(conditions).toEqual(['', '', '<p>Términos</p>']);
+  });
+
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [2, 4000],
+    [4, 16000],
+    [5, 30000],
+    [12, 30000],
+  ])('waits %i failed tries of the first catalogue %i ms before the next', (failed, ms) => {
+    expect(firstCatalogueDelay(failed)).toBe(ms);
+  });
+
+  describe('waiting for the first catalogue', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    /** Lets the ended fetch settle and the next timer be set. */
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+
+    it('asks again silently, 1 s then doubling, counts the failures and ends with a catalogue', async () => {
+      const counts: number[] = [];
+      let completed = false;
+      provider.awaitFirstCatalogue().subscribe({
+        next: (n) => counts.push(n),
+        complete: () => (completed = true),
+      });
+      const sentAt: number[] = [];
+      let elapsed = 0;
+      for (const wait of [1000, 2000, 4000, 8000]) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        http.expectNone(`${API}/events`);
+        await vi.advanceTimersByTimeAsync(1);
+        elapsed += wait;
+        const request = http.expectOne(`${API}/events`);
+        // The screen says how the tries go: the gateway shows nothing for them.
+        expect(request.request.context.get(FAILURE_ALERTS)).toBe('none');
+        sentAt.push(elapsed);
+        if (wait < 8000) {
+          request.flush(null, { status: 503, statusText: 'Unavailable' });
+        } else {
+          request.flush(answer('Cine', 1));
+        }
+        await settle();
+      }
+      expect(sentAt).toEqual([1000, 3000, 7000, 15000]);
+      expect(counts).toEqual([1, 2, 3]);
+      expect(completed).toBe(true);
+      await vi.advanceTimersByTimeAsync(60000);
+      http.expectNone(`${API}/events`);
+    });
+
+    it('tries at once when asked, counting on from the failures so far, and stops when unsubscribed', async () => {
+      const counts: number[] = [];
+      const waiting = provider
+        .awaitFirstCatalogue({ failedSoFar: 3, firstDelayMs: 0 })
+        .subscribe((n) => counts.push(n));
+      await settle();
+      http.expectOne(`${API}/events`).error(new ProgressEvent('error'));
+      await settle();
+      expect(counts).toEqual([4]);
+      await vi.advanceTimersByTimeAsync(firstCatalogueDelay(4));
+      http.expectOne(`${API}/events`).error(new ProgressEvent('error'));
+      await settle();
+      waiting.unsubscribe();
+      await vi.advanceTimersByTimeAsync(60000);
+      http.expectNone(`${API}/events`);
+      expect(counts).toEqual([4, 5]);
+    });
+
+    it('ends at once, without a request, when a catalogue is already there', async () => {
+      const done = provider.fetchEvents();
+      http.expectOne(`${API}/events`).flush(answer('Cine', 1));
+      await done;
+      let completed = false;
+      provider.awaitFirstCatalogue().subscribe({ complete: () => (completed = true) });
+      await vi.advanceTimersByTimeAsync(1000);
+      http.expectNone(`${API}/events`);
+      expect(completed).toBe(true);
+    });
   });
 
   it('hands out the comment request cold, with the message as body', () => {

@@ -3,19 +3,31 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
+import { ActionRequests } from './action-requests';
 import { buildCatalogue } from './catalogue';
+import { FailureAlerts, alertsContext } from './failure-alerts';
 import { liveValue } from './live-value';
 import { EventCatalogue, FaqEntry } from './models';
 import { settleRequest } from './settle-request';
 
+/** Failed tries of the first catalogue after which the events screen says it has none. */
+export const FIRST_CATALOGUE_TRIES_BEFORE_NOTICE = 3;
+
+/** The wait before each try of the first catalogue: 1 s, doubling up to 30 s. */
+export function firstCatalogueDelay(failedTries: number): number {
+  return Math.min(1000 * 2 ** failedTries, 30_000);
+}
+
 /**
  * Fetches what the app shows about events and about itself, and publishes each item whole.
- * Failures publish nothing (the gateway has already told the user); nothing is retried or cached.
+ * Failures publish nothing (the gateway has already told the user); nothing is cached, and only
+ * the first catalogue is asked for again on its own, while a screen waits for it.
  */
 @Injectable({ providedIn: 'root' })
 export class EventsProvider {
   private readonly http = inject(HttpClient);
   private readonly apiURL = inject(APP_CONFIG).apiURL;
+  private readonly actions = inject(ActionRequests);
 
   /** The catalogue by category; null until the first good answer. */
   readonly events = liveValue<EventCatalogue | null>(null);
@@ -24,13 +36,61 @@ export class EventsProvider {
   /** The terms and conditions as markup; empty until loaded. */
   readonly conditions = liveValue<string>('');
 
-  /** Refreshes `events`; resolves once the request has ended, whatever its outcome. */
-  fetchEvents(): Promise<void> {
-    return this.fetch('/events', (answer) => {
-      const catalogue = buildCatalogue(answer);
-      if (catalogue !== null) {
-        this.events.next(catalogue);
-      }
+  /**
+   * Refreshes `events`; resolves once the request has ended, whatever its outcome. `alerts`
+   * `none` keeps the gateway silent, for tries whose screen says how they went.
+   */
+  fetchEvents(alerts: FailureAlerts = 'standard'): Promise<void> {
+    return this.fetch(
+      '/events',
+      (answer) => {
+        const catalogue = buildCatalogue(answer);
+        if (catalogue !== null) {
+          this.events.next(catalogue);
+        }
+      },
+      alerts,
+    );
+  }
+
+  /**
+   * Asks for the catalogue, silently, until one is published: the first try after
+   * `firstDelayMs`, each later one after `firstCatalogueDelay` of the tries failed so far
+   * (counted from `failedSoFar`). Emits that count after each failed try and completes once a
+   * catalogue is there; unsubscribing stops it.
+   */
+  awaitFirstCatalogue({
+    failedSoFar = 0,
+    firstDelayMs = firstCatalogueDelay(failedSoFar),
+  } = {}): Observable<number> {
+    return new Observable<number>((subscriber) => {
+      let failed = failedSoFar;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let stopped = false;
+      const loaded = (): boolean => {
+        if (this.events.value !== null) {
+          subscriber.complete();
+          return true;
+        }
+        return false;
+      };
+      const attempt = async (): Promise<void> => {
+        if (loaded()) {
+          return;
+        }
+        await this.fetchEvents('none');
+        if (stopped || loaded()) {
+          return;
+        }
+        failed += 1;
+        subscriber.next(failed);
+        timer = setTimeout(() => void attempt(), firstCatalogueDelay(failed));
+      };
+      timer = setTimeout(() => void attempt(), firstDelayMs);
+      return () => {
+        stopped = true;
+        clearTimeout(timer);
+      };
     });
   }
 
@@ -57,11 +117,18 @@ export class EventsProvider {
 
   /** The comment request; the caller starts it and handles its outcome. */
   sendComment(message: string): Observable<unknown> {
-    return this.http.post<unknown>(`${this.apiURL}/users/comments`, { message });
+    return this.actions.send<unknown>('POST', `${this.apiURL}/users/comments`, { message });
   }
 
-  private fetch(path: string, publish: (answer: unknown) => void): Promise<void> {
-    return settleRequest(this.http.get<unknown>(`${this.apiURL}${path}`), publish);
+  private fetch(
+    path: string,
+    publish: (answer: unknown) => void,
+    alerts: FailureAlerts = 'standard',
+  ): Promise<void> {
+    const request = this.http.get<unknown>(`${this.apiURL}${path}`, {
+      context: alertsContext(alerts),
+    });
+    return settleRequest(request, publish);
   }
 }
 

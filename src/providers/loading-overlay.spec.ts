@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { EMPTY, Observable, Subject, TimeoutError, of, throwError } from 'rxjs';
 
 import { LoadingOverlay } from './loading-overlay';

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, defineOverlayElements } from '../ionic/overlay-controllers';
+import { Injectable } from '@angular/core';
 import { Observable, firstValueFrom, isObservable } from 'rxjs';
+
+import { DeferredController } from './deferred-controller';
 
 /**
  * The loading overlay every screen shows around a request. It is always dismissed,
@@ -9,10 +10,12 @@ import { Observable, firstValueFrom, isObservable } from 'rxjs';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loadingCtrl = new DeferredController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   constructor() {
-    defineOverlayElements();
+    this.loadingCtrl.prefetch();
   }
 
   /**
@@ -27,8 +30,9 @@ export class LoadingOverlay {
     message: string | undefined,
     work: Observable<T> | Promise<T>,
   ): Promise<T | undefined> {
-    defineOverlayElements();
-    const overlay = await this.loadingCtrl.create(message === undefined ? {} : { message });
+    const overlay = await (
+      await this.loadingCtrl.get()
+    ).create(message === undefined ? {} : { message });
     // The work starts at once; a fast answer may arrive before the overlay is on screen.
     const presented = overlay.present().catch(() => undefined);
     try {

@@ -42,3 +42,16 @@ export function fieldErrors(failure: unknown): Record<string, string[]> {
   }
   return result;
 }
+
+/**
+ * Whether a failed request may have been carried out all the same: no answer, a time-out, a
+ * failure of the service (5xx, often a gateway in front of it that gave up) or a try still
+ * running there (409). Any other answer says what became of it.
+ */
+export function outcomeUnknown(failure: unknown): boolean {
+  if (isTimeoutFailure(failure)) {
+    return true;
+  }
+  const status = failureStatus(failure);
+  return status === 0 || status === 409 || (status !== null && status >= 500);
+}

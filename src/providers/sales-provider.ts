@@ -1,13 +1,15 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, defer, filter, map, take, tap } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, defer, filter, map, take, tap } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
 import { accountKey } from './account-key';
+import { ActionRequests } from './action-requests';
 import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
 import { KeptCodes } from './kept-codes';
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
+import { outcomeUnknown } from './request-failure';
 import { settleRequest } from './settle-request';
 import { SignOutGuard } from './sign-out-guard';
 
@@ -39,6 +41,7 @@ export class SalesProvider {
   private readonly apiURL = inject(APP_CONFIG).apiURL;
   private readonly guard = inject(SignOutGuard);
   private readonly kept = inject(KeptCodes);
+  private readonly actions = inject(ActionRequests);
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
@@ -168,20 +171,28 @@ export class SalesProvider {
     return parseISOString(text);
   }
 
-  /** Buys `lines` of the session; the caller starts the request and reads only its outcome. */
+  /**
+   * Buys `lines` of the session; the caller starts the request and reads only its outcome. A
+   * try sent again after an unknown outcome is the same purchase (see `ActionRequests`).
+   */
   createSale(lines: readonly SaleLine[], sessionId: number): Observable<unknown> {
-    return this.http.post<unknown>(`${this.apiURL}/sales`, {
+    const body = {
       session_id: sessionId,
       line_prices: lines.map(({ id, quantity }) => ({ id, quantity })),
-    });
+    };
+    return this.actions
+      .send<unknown>('POST', `${this.apiURL}/sales`, body)
+      .pipe(this.refetchAfterUnknownOutcome());
   }
 
   /** Gives `codes` to the customer registered with `email`. */
   sendSale(codes: readonly string[], email: string): Observable<GiftAnswer> {
-    return this.http.post<GiftAnswer>(`${this.apiURL}/users/sale_details/gift`, {
-      codes,
-      user_email: email,
-    });
+    return this.actions
+      .send<GiftAnswer>('POST', `${this.apiURL}/users/sale_details/gift`, {
+        codes,
+        user_email: email,
+      })
+      .pipe(this.refetchAfterUnknownOutcome());
   }
 
   /**
@@ -191,15 +202,31 @@ export class SalesProvider {
   refundSale(buyOrder: Sale['buy_order']): Observable<unknown> {
     return defer(() => {
       const current = this.guard.stillCurrent();
-      return this.http
-        .post<unknown>(`${this.apiURL}/users/sales/refund`, { buy_order: buyOrder })
+      return this.actions
+        .send<unknown>('POST', `${this.apiURL}/users/sales/refund`, { buy_order: buyOrder })
         .pipe(
           tap(() => {
             if (current()) {
               this.dropSale(buyOrder);
             }
           }),
+          this.refetchAfterUnknownOutcome(),
         );
+    });
+  }
+
+  /**
+   * After a purchase, gift, validation or refund whose outcome is unknown (no answer, a
+   * time-out), the purchases are fetched again: what the customer sees next is what the
+   * service holds, whether the action went through or not.
+   */
+  refetchAfterUnknownOutcome<T>(): MonoTypeOperatorFunction<T> {
+    return tap({
+      error: (failure: unknown) => {
+        if (outcomeUnknown(failure)) {
+          void this.fetchHistory();
+        }
+      },
     });
   }
 

@@ -5,7 +5,7 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -628,10 +628,10 @@ describe('SecurityProvider', () => {
     });
 
     it.each([
-      ['refused by the service', 422, true],
-      ['locked out', 429, true],
-      ['without a connection', 0, false],
-    ])('a validation %s fetches the purchases again: %s', async (_case, status, refetch) => {
+      ['refused by the service', 422],
+      ['locked out', 429],
+      ['without a connection', 0],
+    ])('a validation %s fetches the purchases again, once', async (_case, status) => {
       storeSession();
       const security = await restored();
       userRequest().flush({ user: USER });
@@ -643,7 +643,7 @@ describe('SecurityProvider', () => {
         validation.flush({ errors: ['Este código ya fue utilizado'] }, { status, statusText: 'x' });
       }
       const refetches = network.match(`${API}/users/sales`);
-      expect(refetches).toHaveLength(refetch ? 1 : 0);
+      expect(refetches).toHaveLength(1);
       refetches.forEach((request) => request.flush({ sales: [] }));
     });
   });

@@ -5,6 +5,9 @@ import { Observable, catchError, defer, finalize, map, switchMap, tap, throwErro
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { accountKey } from './account-key';
+import { ActionRequests } from './action-requests';
+import { GENERIC_ERROR_TEXT, TOO_MANY_ATTEMPTS_TEXT } from './error-alerts';
+import { alertsContext } from './failure-alerts';
 import { LiveValue, liveValue } from './live-value';
 import {
   Credentials,
@@ -15,7 +18,7 @@ import {
   UserData,
   UserSettingChanges,
 } from './models';
-import { failureStatus } from './request-failure';
+import { failureStatus, isTimeoutFailure, outcomeUnknown } from './request-failure';
 import { SalesProvider } from './sales-provider';
 import { SessionTokens } from './session-tokens';
 import { SignOutGuard } from './sign-out-guard';
@@ -31,6 +34,29 @@ export interface SignUpResponse {
 
 export interface CardInscriptionResponse {
   token: string;
+}
+
+/**
+ * What the login screen says of a failed sign-in, beside the gateway's own alerts (no answer,
+ * time-out, 422): "Credenciales inválidas" only when the service refused the credentials, so a
+ * failure of the service never invites guessing the PIN again; null when the gateway has told.
+ */
+export function signInFailureText(failure: unknown): string | null {
+  if (failure instanceof SignInFailure && failure.step === 'record') {
+    return 'Error al obtener datos del usuario';
+  }
+  const cause = failure instanceof SignInFailure ? failure.failure : failure;
+  if (isTimeoutFailure(cause)) {
+    return null;
+  }
+  const status = failureStatus(cause);
+  if (status === 400 || status === 401 || status === 403) {
+    return 'Credenciales inválidas';
+  }
+  if (status === 0 || status === 422) {
+    return null;
+  }
+  return status === 429 ? TOO_MANY_ATTEMPTS_TEXT : GENERIC_ERROR_TEXT;
 }
 
 /** Which step of a sign-in failed: the PIN grant, or the fetch of the customer's record. */
@@ -72,6 +98,7 @@ export class SecurityProvider {
   private readonly tokens = inject(SessionTokens);
   private readonly guard = inject(SignOutGuard);
   private readonly salesProvider = inject(SalesProvider);
+  private readonly actions = inject(ActionRequests);
 
   /** True once the stored session has been restored; false again after every sign-out. */
   readonly checkedSession: LiveValue<boolean> = liveValue(false);
@@ -208,7 +235,7 @@ export class SecurityProvider {
   }
 
   signUp(fields: SignUpFields): Observable<SignUpResponse> {
-    return this.http.post<SignUpResponse>(this.url('/users'), {
+    return this.actions.send<SignUpResponse>('POST', this.url('/users'), {
       api_user: {
         first_name: fields.first_name,
         last_name: fields.last_name,
@@ -220,7 +247,7 @@ export class SecurityProvider {
   }
 
   changePassword(fields: PinChangeFields): Observable<unknown> {
-    return this.http.put<unknown>(this.url('/users'), {
+    return this.actions.send<unknown>('PUT', this.url('/users'), {
       api_user: {
         current_password: fields.current_password,
         password: fields.password,
@@ -233,7 +260,7 @@ export class SecurityProvider {
   updateUserSetting(changes: UserSettingChanges): Observable<UserResponse> {
     return defer(() => {
       const current = this.guard.stillCurrent();
-      return this.http.patch<UserResponse>(this.url('/users/me'), changes).pipe(
+      return this.actions.send<UserResponse>('PATCH', this.url('/users/me'), changes).pipe(
         tap((answer) => {
           if (current()) {
             this.setUserData(answer.user);
@@ -248,20 +275,22 @@ export class SecurityProvider {
    * refunded on another phone: the purchases are fetched again, so such a code leaves.
    */
   validateRedeem(validatorCode: string, codes: string[]): Observable<unknown> {
-    return this.http
-      .post<unknown>(this.url('/users/sale_details/validate'), {
+    return this.actions
+      .send<unknown>('POST', this.url('/users/sale_details/validate'), {
         codes,
         validator_code: validatorCode,
       })
       .pipe(
         tap({
           error: (failure: unknown) => {
-            const status = failureStatus(failure);
-            if (status !== null && status !== 0 && this.isLoggedIn()) {
+            // An unknown outcome is fetched again below; this is the service saying no.
+            const answered = failureStatus(failure) !== null && !outcomeUnknown(failure);
+            if (answered && this.isLoggedIn()) {
               void this.salesProvider.fetchHistory();
             }
           },
         }),
+        this.salesProvider.refetchAfterUnknownOutcome(),
       );
   }
 
@@ -272,30 +301,41 @@ export class SecurityProvider {
   lockAccount(fields: RemoteLockFields): Observable<unknown> {
     return defer(() => {
       const current = this.guard.stillCurrent();
-      return this.http.post<unknown>(this.url('/users/me/lock_third_party_account'), fields).pipe(
-        tap(() => {
-          const user = this.userDataState();
-          const ownAccount =
-            typeof fields.email === 'string' &&
-            typeof user?.email === 'string' &&
-            accountKey(fields.email) === accountKey(user.email);
-          if (current() && ownAccount) {
-            this.signOut();
-          }
-        }),
-      );
+      return this.actions
+        .send<unknown>('POST', this.url('/users/me/lock_third_party_account'), fields)
+        .pipe(
+          tap(() => {
+            const user = this.userDataState();
+            const ownAccount =
+              typeof fields.email === 'string' &&
+              typeof user?.email === 'string' &&
+              accountKey(fields.email) === accountKey(user.email);
+            if (current() && ownAccount) {
+              this.signOut();
+            }
+          }),
+        );
     });
   }
 
   initCardInscription(): Observable<CardInscriptionResponse> {
-    return this.http.get<CardInscriptionResponse>(this.url('/payment_methods/initinscription'));
+    return this.http.get<CardInscriptionResponse>(this.url('/payment_methods/initinscription'), {
+      context: alertsContext('action'),
+    });
   }
 
   /** On success the held record shows no card; the record is stored again either way. */
   removeCard(): Observable<unknown> {
     return defer(() => {
       const current = this.guard.stillCurrent();
-      return this.http.get<unknown>(this.url('/payment_methods/removeuser')).pipe(
+      // The card screen tells every failure of its own, so only the gateway's standard alerts.
+      const removal = this.actions.send<unknown>(
+        'GET',
+        this.url('/payment_methods/removeuser'),
+        null,
+        'standard',
+      );
+      return removal.pipe(
         tap(() => {
           const user = this.userDataState();
           if (current() && user) {

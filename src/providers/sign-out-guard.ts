@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { MonoTypeOperatorFunction, defer, filter } from 'rxjs';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { MonoTypeOperatorFunction, Subject, defer, filter } from 'rxjs';
 
 /**
  * Counts sign-outs, so that an answer to a request sent for one customer never reaches
@@ -8,10 +8,12 @@ import { MonoTypeOperatorFunction, defer, filter } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class SignOutGuard {
   private signOuts = 0;
+  private readonly signOutEvents = new Subject<void>();
 
   /** Called by the session service on every sign-out. */
   signedOut(): void {
     this.signOuts++;
+    this.signOutEvents.next();
   }
 
   /** A check taken now: true until the next sign-out. */
@@ -30,5 +32,15 @@ export class SignOutGuard {
         const current = this.stillCurrent();
         return source.pipe(filter(() => current()));
       });
+  }
+
+  /**
+   * Runs `forget` at every sign-out, however the session ended, while the calling component
+   * lives: a screen that shows a customer's data forgets it at once. Call it where `inject`
+   * works (a constructor or a field).
+   */
+  whenSignedOut(forget: () => void): void {
+    const subscription = this.signOutEvents.subscribe(forget);
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context';
 import { getMeta } from '../db';
-import { originFor } from '../request-origin';
+import { originOfRequest } from '../request-origin';
 
 export interface AppConfigOptions {
   ctx: Context;
@@ -14,7 +14,7 @@ export const appConfig: FastifyPluginAsync<AppConfigOptions> = async (app, { ctx
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return {
-      apiURL: `${originFor(apiURL(), request.hostname, request.port)}/api`,
+      apiURL: `${originOfRequest(apiURL(), request)}/api`,
       appId: getMeta(ctx.db, 'client_id'),
       appSecret: getMeta(ctx.db, 'client_secret'),
       requestTimeout: 20000,

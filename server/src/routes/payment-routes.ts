@@ -7,6 +7,7 @@ import { checkCard } from '../card';
 import { linkCard, liveEnrolment, removeCard, startEnrolment } from '../enrolment';
 import { FINISH_PATH, expiredPage, finishPage, formPage } from '../enrolment-pages';
 import { PAGE_HEADERS } from '../html';
+import { answerOnce } from '../idempotency';
 import { CardForm, EnrolmentToken, Finish } from '../schemas/enrolment-schemas';
 import { findUserById, userJson } from '../users';
 import type { RouteOptions } from './route-options';
@@ -72,11 +73,18 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     startEnrolment(ctx, customer(request).id),
   );
 
-  app.get('/payment_methods/removeuser', { onRequest: requireCustomer }, async (request) => {
-    const user = customer(request);
-    removeCard(ctx, user.id);
-    return { user: userJson(ctx, findUserById(ctx, user.id) ?? user) };
-  });
+  // A GET by the contract, yet it changes the account: it takes a key like the other actions.
+  app.get(
+    '/payment_methods/removeuser',
+    { onRequest: requireCustomer, config: { idempotent: true } },
+    async (request, reply) => {
+      const user = customer(request);
+      return answerOnce(ctx, request, reply, () => {
+        removeCard(ctx, user.id);
+        return { user: userJson(ctx, findUserById(ctx, user.id) ?? user) };
+      });
+    },
+  );
 
   await app.register(enrolmentPages, { ctx });
 };

@@ -1,19 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { customer, requireCustomer } from '../auth';
+import { answerOnce } from '../idempotency';
 import { giftUnits, validateUnits } from '../redemption';
 import { refundSale } from '../refund';
 import { purchase, salesJson } from '../sales';
 import { Gift, NewSale, Refund, Validation } from '../schemas/sale-schemas';
 import type { RouteOptions } from './route-options';
 
+const idempotent = { idempotent: true };
+
 export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx, limit }) => {
   app.addHook('onRequest', requireCustomer);
 
-  app.post('/sales', { schema: { body: NewSale } }, async (request, reply) => {
+  app.post('/sales', { schema: { body: NewSale }, config: idempotent }, async (request, reply) => {
     const user = customer(request);
-    const saleId = purchase(ctx, user.id, request.body.session_id, request.body.line_prices);
-    reply.code(201);
-    return { sale: salesJson(ctx, user.id, saleId)[0] };
+    return answerOnce(
+      ctx,
+      request,
+      reply,
+      () => {
+        const saleId = purchase(ctx, user.id, request.body.session_id, request.body.line_prices);
+        return { sale: salesJson(ctx, user.id, saleId)[0] };
+      },
+      201,
+    );
   });
 
   app.get('/users/sales', async (request) => ({ sales: salesJson(ctx, customer(request).id) }));
@@ -22,33 +32,45 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     '/users/sale_details/validate',
     {
       schema: { body: Validation },
+      config: idempotent,
       preHandler: limit('validation', (request) => `user:${customer(request).id}`),
     },
-    async (request) => {
+    async (request, reply) => {
       const { codes, validator_code } = request.body;
-      return {
+      return answerOnce(ctx, request, reply, () => ({
         message: 'Validación exitosa',
         codes: validateUnits(ctx, customer(request).id, codes, validator_code),
-      };
+      }));
     },
   );
 
-  app.post('/users/sale_details/gift', { schema: { body: Gift } }, async (request) => {
-    const recipient = giftUnits(
-      ctx,
-      customer(request).id,
-      request.body.codes,
-      request.body.user_email,
-    );
-    return {
-      message: 'Regalo enviado',
-      user: { first_name: recipient.first_name, last_name: recipient.last_name },
-    };
-  });
+  app.post(
+    '/users/sale_details/gift',
+    { schema: { body: Gift }, config: idempotent },
+    async (request, reply) =>
+      answerOnce(ctx, request, reply, () => {
+        const recipient = giftUnits(
+          ctx,
+          customer(request).id,
+          request.body.codes,
+          request.body.user_email,
+        );
+        return {
+          message: 'Regalo enviado',
+          user: { first_name: recipient.first_name, last_name: recipient.last_name },
+        };
+      }),
+  );
 
-  app.post('/users/sales/refund', { schema: { body: Refund } }, async (request) => {
-    const user = customer(request);
-    const saleId = refundSale(ctx, user.id, String(request.body.buy_order));
-    return { message: 'Reembolso realizado', sale: salesJson(ctx, user.id, saleId)[0] };
-  });
+  app.post(
+    '/users/sales/refund',
+    { schema: { body: Refund }, config: idempotent },
+    async (request, reply) => {
+      const user = customer(request);
+      return answerOnce(ctx, request, reply, () => {
+        const saleId = refundSale(ctx, user.id, String(request.body.buy_order));
+        return { message: 'Reembolso realizado', sale: salesJson(ctx, user.id, saleId)[0] };
+      });
+    },
+  );
 };

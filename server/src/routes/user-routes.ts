@@ -1,8 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { emailKey } from '../account-fields';
-import { changePin, lockAccount, registerCustomer } from '../accounts';
+import {
+  changePin,
+  createCustomer,
+  lockAccount,
+  lockTarget,
+  preparePinChange,
+  prepareRegistration,
+} from '../accounts';
 import { customer, requireCustomer, requireToken } from '../auth';
 import { addComment } from '../comments';
+import { answerOnce } from '../idempotency';
 import { MAX_AVATAR_BYTES, updateProfile } from '../profile';
 import {
   Comment,
@@ -23,11 +31,13 @@ const PROFILE_BODY_LIMIT = Math.ceil(MAX_AVATAR_BYTES / 3) * 4 + 16 * 1024;
 export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx, limit }) => {
   const fresh = (user: UserRow) => userJson(ctx, findUserById(ctx, user.id) ?? user);
   const signedIn = (request: Parameters<typeof customer>[0]) => `user:${customer(request).id}`;
+  const idempotent = { idempotent: true };
 
   app.post(
     '/users',
     {
       schema: { body: SignUp },
+      config: idempotent,
       onRequest: requireToken,
       preHandler: limit('registration', (request) =>
         emailKey((request.body as { api_user: SignUpFields }).api_user.email),
@@ -41,9 +51,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       },
     },
     async (request, reply) => {
-      const { user, meta } = await registerCustomer(ctx, request.body.api_user);
-      reply.code(201).header('Cache-Control', 'no-store');
-      return { meta, user: userJson(ctx, user) };
+      const fields = request.body.api_user;
+      const pinHash = await prepareRegistration(ctx, fields);
+      reply.header('Cache-Control', 'no-store');
+      return answerOnce(
+        ctx,
+        request,
+        reply,
+        () => {
+          const { user, meta } = createCustomer(ctx, fields, pinHash);
+          return { meta, user: userJson(ctx, user) };
+        },
+        201,
+      );
     },
   );
 
@@ -51,13 +71,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     '/users',
     {
       schema: { body: PinChange },
+      config: idempotent,
       onRequest: requireCustomer,
       preHandler: limit('pin-change', signedIn),
     },
-    async (request) => {
+    async (request, reply) => {
       const user = customer(request);
-      await changePin(ctx, user, request.caller.family, request.body.api_user);
-      return { user: fresh(user) };
+      const pinHash = await preparePinChange(ctx, user, request.body.api_user);
+      return answerOnce(ctx, request, reply, () => {
+        changePin(ctx, user.id, request.caller.family, pinHash);
+        return { user: fresh(user) };
+      });
     },
   );
 
@@ -67,11 +91,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.patch(
     '/users/me',
-    { schema: { body: ProfileChanges }, onRequest: requireCustomer, bodyLimit: PROFILE_BODY_LIMIT },
-    async (request) => {
+    {
+      schema: { body: ProfileChanges },
+      config: idempotent,
+      onRequest: requireCustomer,
+      bodyLimit: PROFILE_BODY_LIMIT,
+    },
+    async (request, reply) => {
       const user = customer(request);
-      updateProfile(ctx, user.id, request.caller.family, request.body);
-      return { user: fresh(user) };
+      return answerOnce(ctx, request, reply, () => {
+        updateProfile(ctx, user.id, request.caller.family, request.body);
+        return { user: fresh(user) };
+      });
     },
   );
 
@@ -79,24 +110,34 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     '/users/me/lock_third_party_account',
     {
       schema: { body: RemoteLock },
+      config: idempotent,
       onRequest: requireToken,
       preHandler: limit('remote-lock', (request) =>
         emailKey((request.body as { email: string }).email),
       ),
     },
-    async (request) => {
-      await lockAccount(ctx, request.body.email, request.body.password);
-      return { message: 'Cuenta bloqueada' };
+    async (request, reply) => {
+      const target = await lockTarget(ctx, request.body.email, request.body.password);
+      return answerOnce(ctx, request, reply, () => {
+        lockAccount(ctx, target);
+        return { message: 'Cuenta bloqueada' };
+      });
     },
   );
 
   app.post(
     '/users/comments',
-    { schema: { body: Comment }, onRequest: requireCustomer },
-    async (request, reply) => {
-      addComment(ctx, customer(request).id, request.body.message);
-      reply.code(201);
-      return { message: 'Comentario recibido' };
-    },
+    { schema: { body: Comment }, config: idempotent, onRequest: requireCustomer },
+    async (request, reply) =>
+      answerOnce(
+        ctx,
+        request,
+        reply,
+        () => {
+          addComment(ctx, customer(request).id, request.body.message);
+          return { message: 'Comentario recibido' };
+        },
+        201,
+      ),
   );
 };

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonRippleEffect } from '../../ionic/ion-ripple-effect';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DomController } from '@ionic/angular/standalone';
+import { DomController } from '@ionic/angular/dom-controller';
 
 import { FancyHeader, HeaderState } from './fancy-header';
 

@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
-import { DomController, ScrollCustomEvent } from '@ionic/angular/standalone';
+import { DomController } from '@ionic/angular/dom-controller';
+import type { ScrollCustomEvent } from '@ionic/angular';
 
 import { HeaderState, headerRatio, nextHeaderState } from './header-rule';
 

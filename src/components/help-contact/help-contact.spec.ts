@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { HelpContact } from './help-contact';
+import { HelpContact, lengthNote } from './help-contact';
 
 @Component({
   imports: [HelpContact],
@@ -25,7 +25,7 @@ function render() {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { host, submit, redraw, hostComponent: fixture.componentInstance };
+  return { host, submit, redraw, contact, hostComponent: fixture.componentInstance };
 }
 
 describe('HelpContact', () => {
@@ -51,5 +51,31 @@ describe('HelpContact', () => {
     const { submit, hostComponent } = render();
     submit(message);
     expect(hostComponent.sent).toEqual(sends ? [message] : []);
+  });
+
+  it.each([
+    [0, null],
+    [4499, null],
+    [4500, '4.500 de 5.000 caracteres'],
+    [4999, '4.999 de 5.000 caracteres'],
+    [5000, 'Llegaste al máximo de 5.000 caracteres'],
+  ])('with %i characters says %j under the field', (length, note) => {
+    expect(lengthNote(length)).toBe(note);
+  });
+
+  it('shows the count as the comment nears the limit and stops the field there', async () => {
+    const { host, redraw, contact } = render();
+    const note = () => host.querySelector('.contact-length')!.textContent!.trim();
+    await redraw();
+    expect((host.querySelector('ion-textarea') as HTMLIonTextareaElement).maxlength).toBe(5000);
+    const control = contact.contactForm.controls.message;
+    control.setValue('a'.repeat(4000));
+    await redraw();
+    expect(note()).toBe('');
+    control.setValue('a'.repeat(4800));
+    await redraw();
+    expect(note()).toBe('4.800 de 5.000 caracteres');
+    control.setValue('a'.repeat(5001));
+    expect(control.valid).toBe(false);
   });
 });

@@ -3,7 +3,10 @@ import { TestBed } from '@angular/core/testing';
 
 import { TermsText } from './terms-text';
 
-@Component({ imports: [TermsText], template: '<app-terms-text [markup]="markup" />' })
+@Component({
+  imports: [TermsText],
+  template: '<app-terms-text [markup]="markup" />',
+})
 class TermsHost {
   markup = '';
 }

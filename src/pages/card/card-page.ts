@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
-import { AlertController } from '../../ionic/alert-controller';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ToastController } from '../../ionic/toast-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription, firstValueFrom, map } from 'rxjs';
 
 import { TermsText } from '../../components/terms-text/terms-text';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { EventsProvider } from '../../providers/events-provider';
 import { liveValue } from '../../providers/live-value';
@@ -39,13 +39,14 @@ async function render() {
     providers: [
       {
         provide: EventsProvider,
-        useValue: {
+        // The provider's own waiting for the first catalogue, over a fetch the test ends.
+        useValue: Object.assign(Object.create(EventsProvider.prototype) as EventsProvider, {
           events,
           fetchEvents: () => {
             log.push('fetchEvents');
             return new Promise<void>((resolve) => (fetchEnded = resolve));
           },
-        },
+        }),
       },
       {
         provide: ModalController,
@@ -65,6 +66,8 @@ async function render() {
       { provide: TabsPage, useValue: { selectTab: (index: number) => log.push(`tab ${index}`) } },
     ],
   });
+  // The screen provides its own modal controller; the fake above stands in for it.
+  TestBed.overrideComponent(EventsPage, { set: { providers: [] } });
   const fixture = TestBed.createComponent(EventsPage);
   const page = fixture.componentInstance;
   fixture.autoDetectChanges();
@@ -83,7 +86,7 @@ describe('EventsPage', () => {
     log = [];
     modalResult = undefined;
     events = liveValue<EventCatalogue | null>(null);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -136,7 +139,6 @@ describe('EventsPage', () => {
   });
 
   it.each([
-    ['no catalogue', null, ['fetchEvents']],
     ['an empty catalogue', new Map(), ['fetchEvents']],
     ['a catalogue', catalogue(item(1, 'Teatro')), []],
   ])('one second after being shown with %s, fetches: %j', async (_, current, fetched) => {
@@ -148,6 +150,57 @@ describe('EventsPage', () => {
     expect(log).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(log).toEqual(fetched);
+  });
+
+  it('without a catalogue asks again and again, says so after three failures, and "Reintentar" tries at once', async () => {
+    const { fixture, page, host } = await render();
+    const fetches = () => log.filter((entry) => entry === 'fetchEvents').length;
+    const fail = async () => {
+      fetchEnded();
+      await vi.advanceTimersByTimeAsync(0);
+      await fixture.whenStable();
+    };
+    for (const [wait, notice] of [
+      [1000, false],
+      [2000, false],
+      [4000, true],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = fetches();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetches()).toBe(before + 1);
+      await fail();
+      expect(host.querySelector('.events-notice') !== null).toBe(notice);
+      expect(host.querySelector('.events-loading') !== null).toBe(!notice);
+    }
+    expect(host.querySelector('.events-notice')!.textContent).toContain(
+      'No se han podido cargar los eventos.',
+    );
+
+    // The tap tries at once with the spinner; its failure brings the notice back.
+    host.querySelector<HTMLElement>('.events-notice ion-button')!.click();
+    await fixture.whenStable();
+    expect(host.querySelector('.events-loading')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches()).toBe(4);
+    await fail();
+    expect(host.querySelector('.events-notice')).not.toBeNull();
+
+    // Left, it stops asking; shown again, it asks after a second, and a catalogue ends it all.
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetches()).toBe(4);
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(EMPTY_CHECK_DELAY_MS);
+    expect(fetches()).toBe(5);
+    events.next(catalogue(item(1, 'Teatro')));
+    await fail();
+    await fixture.whenStable();
+    expect(host.querySelector('.events-notice')).toBeNull();
+    expect(host.querySelectorAll('.event-card')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetches()).toBe(5);
   });
 
   it('completes the refresh indicator when the fetch ends without a catalogue', async () => {

@@ -6,24 +6,28 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonItemDivider } from '../../ionic/ion-item-divider';
-import { IonItemGroup } from '../../ionic/ion-item-group';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonSpinner } from '../../ionic/ion-spinner';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/overlay-controllers';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
-import { EventsProvider } from '../../providers/events-provider';
+import {
+  EventsProvider,
+  FIRST_CATALOGUE_TRIES_BEFORE_NOTICE,
+} from '../../providers/events-provider';
 import { EventCatalogue, EventItem } from '../../providers/models';
 import type { ProductsResult } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
@@ -41,10 +45,13 @@ export interface RefreshIndicator {
 /** The "Compras" tab: the sessions on sale by category; a card opens its products. */
 @Component({
   selector: 'app-events-page',
+  // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
+  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -68,6 +75,14 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly events = signal<EventCatalogue>(new Map());
   readonly categories = signal<readonly string[]>([]);
   readonly loading = signal(true);
+  /** Tries of the first catalogue that failed while the screen waited for it. */
+  readonly failedTries = signal(0);
+  /** "Reintentar" was pressed and its try has not ended yet. */
+  readonly retrying = signal(false);
+  /** In place of the spinner once the first catalogue could not be had. */
+  readonly showsNotice = computed(
+    () => this.failedTries() >= FIRST_CATALOGUE_TRIES_BEFORE_NOTICE && !this.retrying(),
+  );
   readonly defaultPicture = DEFAULT_EVENT_PICTURE;
   /** An indicator waiting for the refresh it started to end. */
   refresher: RefreshIndicator | null = null;
@@ -78,11 +93,13 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly groups = computed(() => drawnGroups(this.events(), this.categories(), this.drawn()));
 
   private subscription: Subscription | null = null;
+  private firstCatalogue: Subscription | null = null;
   private nextBatch: number | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.subscription?.unsubscribe();
+      this.firstCatalogue?.unsubscribe();
       if (this.nextBatch !== null) {
         cancelAnimationFrame(this.nextBatch);
       }
@@ -106,7 +123,12 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    // Runs even when the screen has been left meanwhile: a missing catalogue is still missing.
+    if (this.eventsProvider.events.value === null) {
+      // No catalogue at all: asked for again and again while the screen is shown.
+      this.awaitFirstCatalogue(EMPTY_CHECK_DELAY_MS);
+      return;
+    }
+    // Runs even when the screen has been left meanwhile: an empty catalogue is still empty.
     setTimeout(() => {
       if (this.categories().length === 0) {
         void this.eventsProvider.fetchEvents();
@@ -117,6 +139,14 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
+    this.firstCatalogue?.unsubscribe();
+    this.firstCatalogue = null;
+  }
+
+  /** "Reintentar": a try at once, with the spinner until it ends. */
+  retry(): void {
+    this.retrying.set(true);
+    this.awaitFirstCatalogue(0);
   }
 
   onRefresh(indicator: RefreshIndicator): void {
@@ -142,6 +172,19 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
           }
         }),
     );
+  }
+
+  private awaitFirstCatalogue(firstDelayMs: number): void {
+    this.firstCatalogue?.unsubscribe();
+    this.firstCatalogue = this.eventsProvider
+      .awaitFirstCatalogue({ failedSoFar: this.failedTries(), firstDelayMs })
+      .subscribe({
+        next: (failed) => {
+          this.failedTries.set(failed);
+          this.retrying.set(false);
+        },
+        complete: () => this.retrying.set(false),
+      });
   }
 
   /**

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 
 import { HelpContact } from '../../components/help-contact/help-contact';

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
-import { AlertController } from '../../ionic/alert-controller';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonSegment } from '../../ionic/ion-segment';
-import { IonSegmentButton } from '../../ionic/ion-segment-button';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription, filter, map } from 'rxjs';
 
 import { HelpContact } from '../../components/help-contact/help-contact';

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { groupHistory } from '../../providers/history';
 import { liveValue } from '../../providers/live-value';
 import { HistoryGroup } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
 import { saleFixture } from '../testing/sale-fixture';
 import { HistoryPage } from './history-page';
@@ -37,6 +38,8 @@ function render() {
       { provide: ModalController, useValue: { create } },
     ],
   });
+  // The screen provides its own modal controller; the fake above stands in for it.
+  TestBed.overrideComponent(HistoryPage, { set: { providers: [] } });
   const fixture = TestBed.createComponent(HistoryPage);
   const page = fixture.componentInstance;
   const host: HTMLElement = fixture.nativeElement;
@@ -96,6 +99,16 @@ describe('HistoryPage', () => {
     history.next(null);
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
     history.next([]);
+    expect(await shown()).toEqual({ note: 'No existe registro de compras', sections: [] });
+  });
+
+  it('forgets its sections at once at a sign-out, shown or not', async () => {
+    const { history, shown, page } = render();
+    history.next(groupHistory(march));
+    expect((await shown()).sections).toHaveLength(1);
+    // Left for another screen of the menu, or still shown: either way nothing stays.
+    page.ionViewWillLeave();
+    TestBed.inject(SignOutGuard).signedOut();
     expect(await shown()).toEqual({ note: 'No existe registro de compras', sections: [] });
   });
 

@@ -6,32 +6,35 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonItem } from '../../ionic/ion-item';
-import { IonItemDivider } from '../../ionic/ion-item-divider';
-import { IonItemGroup } from '../../ionic/ion-item-group';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonList } from '../../ionic/ion-list';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonNote } from '../../ionic/ion-note';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/overlay-controllers';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { HistoryGroup, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
 import { historySections } from './history-sections';
 import { ModalOpener } from '../modal-opener';
 
 /** The signed-in customer's purchases by month, each month with its total. */
 @Component({
   selector: 'app-history-page',
+  // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
+  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,
@@ -65,6 +68,8 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopListening());
+    // The service's empty value leaves the sections as they are, but not a sign-out's.
+    inject(SignOutGuard).whenSignedOut(() => this.history.set(null));
   }
 
   ionViewWillEnter(): void {

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import {
-  AlertController,
-  LoadingController,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
-import { Observable, Subject, defer } from 'rxjs';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { Credentials, UserData } from '../../providers/models';
 import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
@@ -136,6 +134,49 @@ describe('LoginPage', () => {
       'alert Error: Credenciales inválidas',
     ]);
     expect(page.loginForm.getRawValue()).toEqual({ email: '', pin: '' });
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'a refusal of the credentials (400)',
+      new HttpErrorResponse({ status: 400 }),
+      ['alert Error: Credenciales inválidas'],
+    ],
+    [
+      'a refusal after a failed renewal (401)',
+      new HttpErrorResponse({ status: 401 }),
+      ['alert Error: Credenciales inválidas'],
+    ],
+    [
+      'a failure of the service (500)',
+      new HttpErrorResponse({ status: 500 }),
+      ['alert Error: Ha ocurrido un error. Inténtalo nuevamente.'],
+    ],
+    [
+      'a gateway that gave up (504)',
+      new HttpErrorResponse({ status: 504 }),
+      ['alert Error: Ha ocurrido un error. Inténtalo nuevamente.'],
+    ],
+    [
+      'too many sign-ins (429)',
+      new HttpErrorResponse({ status: 429 }),
+      ['alert Error: Demasiados intentos. Inténtalo nuevamente en unos minutos.'],
+    ],
+    // The gateway has shown its own alert for these; the screen adds none.
+    ['no answer', new HttpErrorResponse({ status: 0 }), []],
+    ['a time-out', new TimeoutError(), []],
+    [
+      'a lock-out (422)',
+      new HttpErrorResponse({ status: 422, error: { errors: ['Bloqueada'] } }),
+      [],
+    ],
+  ])('after %s says: %j', async (_n, cause, alerts) => {
+    const { page, submit } = render('android');
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+    await submit();
+    signIn$.error(new SignInFailure('credentials', cause));
+    await settle();
+    expect(log.slice(2)).toEqual(['loading dismissed', ...alerts]);
   });
 
   it('stays with an alert when the user record cannot be fetched', async () => {

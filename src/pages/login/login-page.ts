@@ -1,16 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { NavController, Platform, ViewDidEnter, ViewDidLeave } from '@ionic/angular/standalone';
-import { IonButton } from '../../ionic/ion-button';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
-import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
+import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../form-hints';
 import { SignedOutMenu } from '../signed-out-menu';
 
@@ -64,10 +66,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     } catch (failure) {
       // The overlay is gone by now, as it must be: Ionic keeps the page hidden from screen
       // readers when an alert closes while another overlay is still closing.
-      const recordFailed = failure instanceof SignInFailure && failure.step === 'record';
-      await this.errorAlert(
-        recordFailed ? 'Error al obtener datos del usuario' : 'Credenciales inválidas',
-      );
+      const text = signInFailureText(failure);
+      if (text !== null) {
+        await this.errorAlert(text);
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Subject } from 'rxjs';
 
 import { VibrationPort } from '../../platform/vibration-port';

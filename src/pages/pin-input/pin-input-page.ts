@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonModalToken } from '@ionic/angular/standalone';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, backspaceOutline, cloudOfflineOutline, ellipse } from 'ionicons/icons';
 
@@ -89,6 +89,8 @@ export class PinInputPage {
   constructor() {
     addIcons({ arrowBack, backspaceOutline, cloudOfflineOutline, ellipse });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.shakeTimer));
+    // The code it burns belongs to the session: the pad goes with the screen beneath it.
+    this.guard.whenSignedOut(() => void this.dismiss(false));
   }
 
   ionViewWillEnter(): void {

@@ -59,7 +59,10 @@ describe('refusalMessage', () => {
       refused({ errors: ['Código incorrecto', 'otro'] }),
       'Código incorrecto',
     ],
-    ['the list also on another status', refused({ errors: ['Bloqueado'] }, 403), 'Bloqueado'],
+    // The gateway's alert tells those: the pad never shows the service's own text for them.
+    ['nothing for another status', refused({ errors: ['Bloqueado'] }, 403), null],
+    ['nothing for a failure of the service', refused({ errors: ['Error interno'] }, 500), null],
+    ['nothing for a limit', refused({ errors: ['Demasiados intentos'] }, 429), null],
     ['"PIN Incorrecto" for an empty list', refused({ errors: [] }), 'PIN Incorrecto'],
     ['"PIN Incorrecto" for a list without text', refused({ errors: [null] }), 'PIN Incorrecto'],
     ['nothing for errors keyed by field', refused({ errors: { code: ['x'] } }), null],

@@ -1,6 +1,6 @@
 // The PIN pad's rules: what each key does to the entry, when an entry is complete, and what a
 // refused check shows. No framework here, so the rules are tested as tables.
-import { failureErrors } from '../../providers/request-failure';
+import { failureErrors, failureStatus } from '../../providers/request-failure';
 
 /** A key of the pad: a digit, or "B" for backspace. */
 export type PadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'B';
@@ -61,11 +61,15 @@ export function placeColor(entry: PadEntry, index: number): string {
 }
 
 /**
- * What the pad shows for a failed check: the first message of the answer's `errors` list
- * ("PIN Incorrecto" when the list holds none), or null when the failure carries no such list
- * (no connection, time-out, another body): the pad then just empties.
+ * What the pad shows for a refused check (422): the first message of the answer's `errors`
+ * list ("PIN Incorrecto" when the list holds none). Null for any other failure (no connection,
+ * time-out, a failure of the service, another body), whose alert the gateway shows: the pad
+ * then just empties, and never shows the service's own text for its failures.
  */
 export function refusalMessage(failure: unknown): string | null {
+  if (failureStatus(failure) !== 422) {
+    return null;
+  }
   const errors = failureErrors(failure);
   if (!Array.isArray(errors)) {
     return null;

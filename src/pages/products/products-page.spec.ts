@@ -1,13 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  AlertOptions,
-  LoadingController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { liveValue } from '../../providers/live-value';

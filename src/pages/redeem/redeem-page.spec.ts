@@ -1,6 +1,7 @@
 import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, RefresherCustomEvent } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 
 import { Connectivity } from '../../providers/connectivity';
@@ -74,6 +75,8 @@ async function render() {
       },
     ],
   });
+  // The screen provides its own modal controller; the fake above stands in for it.
+  TestBed.overrideComponent(RedeemPage, { set: { providers: [] } });
   const fixture = TestBed.createComponent(RedeemPage);
   const page = fixture.componentInstance;
   const host: HTMLElement = fixture.nativeElement;

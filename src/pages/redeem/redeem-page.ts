@@ -12,18 +12,18 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { RefresherCustomEvent } from '@ionic/angular/standalone';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonCard } from '../../ionic/ion-card';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonSpinner } from '../../ionic/ion-spinner';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/overlay-controllers';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
@@ -31,6 +31,7 @@ import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
+import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../date-text';
 import { ModalOpener } from '../modal-opener';
 import { updateNotice } from './update-notice';
@@ -56,6 +57,8 @@ type Refresher = RefresherCustomEvent['target'];
  */
 @Component({
   selector: 'app-redeem-page',
+  // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
+  providers: [ModalController],
   imports: [
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -123,6 +126,8 @@ export class RedeemPage {
   private noticeTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
+    // Hidden in its tab, the page holds no subscription; the codes must go all the same.
+    inject(SignOutGuard).whenSignedOut(() => this.redeemable.set([]));
     this.destroyRef.onDestroy(() => {
       this.salesSubscription?.unsubscribe();
       clearTimeout(this.refreshTimer);

@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import {
-  LoadingController,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { SignUpFields, UserData } from '../../providers/models';

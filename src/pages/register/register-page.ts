@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { NavController, ViewDidEnter, ViewDidLeave } from '@ionic/angular/standalone';
-import { IonButton } from '../../ionic/ion-button';
-import { IonContent } from '../../ionic/ion-content';
-import { IonInput } from '../../ionic/ion-input';
-import { IonText } from '../../ionic/ion-text';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonText } from '@ionic/angular/ion-text';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { LoadingOverlay } from '../../providers/loading-overlay';

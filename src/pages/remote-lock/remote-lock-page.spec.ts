@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController, LoadingController, MenuController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Observable, Subject, defer } from 'rxjs';
 
 import { RemoteLockFields } from '../../providers/models';

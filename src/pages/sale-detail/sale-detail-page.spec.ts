@@ -1,11 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  AlertController,
-  IonModalToken,
-  LoadingController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject, defer } from 'rxjs';
 
 import { Sale } from '../../providers/models';
@@ -93,7 +91,7 @@ function render(sale: Sale, assign: 'as properties' | 'as inputs' = 'as properti
   const host: HTMLElement = fixture.nativeElement;
   const texts = (selector: string) =>
     [...host.querySelectorAll(selector)].map((el) => el.textContent?.trim());
-  return { page: fixture.componentInstance, host, texts };
+  return { page: fixture.componentInstance, host, texts, fixture };
 }
 
 function button(options: OverlayOptions, text: string): Button {
@@ -244,13 +242,21 @@ describe('SaleDetailPage', () => {
     expect(log).toEqual(['sheet Opciones', 'alert Confirmar devolución']);
   });
 
-  it('drops a refund answer that arrives after a sign-out', async () => {
-    const { page } = render(saleFixture());
+  it('closes at a sign-out, forgetting the sale, and drops a refund answer that arrives after it', async () => {
+    const { page, fixture } = render(saleFixture());
     await requestRefund(page, 'Confirmar');
     TestBed.inject(SignOutGuard).signedOut();
+    fixture.detectChanges();
+    expect(page.sale).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).textContent).not.toContain('BO-1001');
     refund$.next({});
     refund$.complete();
     await settle();
-    expect(log.slice(2)).toEqual(['loading Procesando...', 'refundSale "BO-1001"', 'dismissed']);
+    expect(log.slice(2)).toEqual([
+      'loading Procesando...',
+      'refundSale "BO-1001"',
+      'closed []',
+      'dismissed',
+    ]);
   });
 });

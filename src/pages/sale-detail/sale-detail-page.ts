@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonModalToken } from '@ionic/angular/standalone';
-import { ActionSheetController } from '../../ionic/action-sheet-controller';
-import { AlertController } from '../../ionic/alert-controller';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
@@ -64,6 +64,11 @@ export class SaleDetailPage {
 
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
+    // The purchase is the customer's: gone with the session, however it ended.
+    this.signOutGuard.whenSignedOut(() => {
+      this.shownSale.set(null);
+      void this.close();
+    });
   }
 
   close(): Promise<boolean> {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { DatetimeChangeEventDetail } from '@ionic/angular/standalone';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonDatetime } from '../../ionic/ion-datetime';
-import { ModalController } from '../../ionic/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { DatetimeChangeEventDetail } from '@ionic/angular';
 
 import { EARLIEST_BIRTH_DATE } from './settings-rules';
 

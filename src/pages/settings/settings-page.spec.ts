@@ -1,6 +1,8 @@
 import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, Platform } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject } from 'rxjs';
 
 import { ImagePickerPort } from '../../platform/image-picker-port';
@@ -68,6 +70,8 @@ function render() {
       },
     ],
   });
+  // The screen provides its own modal controller; the fake above stands in for it.
+  TestBed.overrideComponent(SettingsPage, { set: { providers: [] } });
   const fixture = TestBed.createComponent(SettingsPage);
   fixture.componentInstance.ionViewWillEnter();
   fixture.detectChanges();

@@ -1,21 +1,23 @@
 import { TitleCasePipe, DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { NavController, Platform, ViewWillEnter } from '@ionic/angular/standalone';
-import { AlertController } from '../../ionic/alert-controller';
-import { IonAvatar } from '../../ionic/ion-avatar';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonItem } from '../../ionic/ion-item';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonList } from '../../ionic/ion-list';
-import { IonListHeader } from '../../ionic/ion-list-header';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonNote } from '../../ionic/ion-note';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/modal-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewWillEnter } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
 import { ImagePickerPort } from '../../platform/image-picker-port';
@@ -59,6 +61,8 @@ const TEXT_ROWS: readonly {
  */
 @Component({
   selector: 'app-settings-page',
+  // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
+  providers: [ModalController],
   imports: [
     TitleCasePipe,
     DatePipe,

@@ -2,12 +2,15 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { TabsPage } from './tabs-page';
 
 /** Stands for a tab's screen: it reaches the tabs page the way the events screen does. */
-@Component({ selector: 'app-tab-probe', template: '' })
+@Component({
+  selector: 'app-tab-probe',
+  template: '',
+})
 class TabProbe {
   readonly tabs = inject(TabsPage);
   constructor() {

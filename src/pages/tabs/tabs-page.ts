@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonTabBar } from '../../ionic/ion-tab-bar';
-import { IonTabButton } from '../../ionic/ion-tab-button';
-import { IonTabs } from '../../ionic/ion-tabs';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { cart, logoUsd } from 'ionicons/icons';
 

@@ -1,12 +1,8 @@
 import { Provider } from '@angular/core';
-import {
-  AlertButton,
-  AlertController,
-  AlertInput,
-  AlertOptions,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular';
 
 /**
  * Ionic's overlay controllers for page tests: every overlay shown is written to `events`

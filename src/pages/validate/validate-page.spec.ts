@@ -1,13 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  ActionSheetOptions,
-  AlertButton,
-  IonModalToken,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ActionSheetButton, ActionSheetOptions, AlertButton } from '@ionic/angular';
 import { Subject, filter, map, take } from 'rxjs';
 
 import { AwakeScreen } from '../../providers/awake-screen';

@@ -6,17 +6,17 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonModalToken } from '@ionic/angular/standalone';
-import { ActionSheetController } from '../../ionic/action-sheet-controller';
-import { AlertController } from '../../ionic/alert-controller';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/modal-controller';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -95,6 +95,11 @@ export class ValidatePage {
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal, ellipsisVertical });
     inject(DestroyRef).onDestroy(() => this.letGo());
+    // The code is the customer's, good at the gate: gone with the session, however it ended.
+    this.guard.whenSignedOut(() => {
+      this.shown.set(null);
+      void this.codeLeft();
+    });
   }
 
   ionViewWillEnter(): void {

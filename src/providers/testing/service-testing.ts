@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 
@@ -16,7 +16,7 @@ export const TEST_CONFIG: AppConfig = {
 /** A plain HTTP client, without the gateway, whose requests the test answers. */
 export function provideServiceTesting(): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
     provideHttpClientTesting(),
     { provide: APP_CONFIG, useValue: TEST_CONFIG },
   ];

@@ -1,0 +1,414 @@
+import type { Locator, Page } from '@playwright/test';
+
+import {
+  expect,
+  expectAccessible,
+  field,
+  newCustomer,
+  registerCustomer,
+  shot,
+  signIn,
+  test,
+  visible,
+  type Faults,
+} from './fixtures';
+import { customerWithCard } from './support/codes';
+import { CustomerApi, openSession, productRow, tapPlus } from './support/purchases';
+import { openScreen, settled } from './support/screens';
+
+// Unknown outcomes and failures the service does not explain: an answer lost after the service
+// acted, 500s and 429s of actions and sign-ins, a first catalogue that does not come, and a
+// session that ends under a screen showing the customer's data.
+
+const GENERIC = 'Ha ocurrido un error. Inténtalo nuevamente.';
+const eventsScreen = (page: Page) => page.locator('app-events-page');
+const alertWith = (page: Page, text: string | RegExp) =>
+  visible(page.locator('ion-alert')).filter({ hasText: text });
+
+async function accept(page: Page, text: string | RegExp, name: string): Promise<void> {
+  const alert = alertWith(page, text);
+  await expect(alert).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, name);
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** A customer with a card, signed in on the events screen, and the API as them. */
+async function shopper(page: Page, serviceURL: string): Promise<CustomerApi> {
+  const customer = newCustomer();
+  const api = await customerWithCard(serviceURL, customer);
+  await signIn(page, customer.email, customer.pin);
+  await expect(visible(eventsScreen(page).locator('.event-card')).first()).toBeVisible();
+  return api;
+}
+
+/** A customer who bought one unit through the API, signed in through the login screen. */
+async function buyerSignedIn(page: Page, serviceURL: string) {
+  const customer = newCustomer();
+  const api = await customerWithCard(serviceURL, customer);
+  const sale = await api.buy(1);
+  await signIn(page, customer.email, customer.pin);
+  return { customer, api, sale };
+}
+
+async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
+  await screen.getByRole('button', { name: button }).click();
+  const confirm = alertWith(page, 'Confirmar compra');
+  await confirm.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(confirm).toHaveCount(0);
+}
+
+const postsOfSales = async (faults: Faults) =>
+  (await faults.apiLog())
+    .filter((entry) => entry.method === 'POST' && entry.path === '/api/sales')
+    .map((entry) => entry.status);
+
+test.describe('unknown outcomes', () => {
+  test('a purchase whose answer is lost is sent again with its key and makes one sale', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const api = await shopper(page, service.url);
+    const screen = await openSession(page, 'Noche de Jazz en el Puerto');
+    await tapPlus(productRow(screen, 'Entrada general'));
+    await faults.add({
+      method: 'POST',
+      path: '/api/sales',
+      action: { type: 'act-then-drop' },
+      times: 1,
+    });
+    const keys: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/sales')) {
+        keys.push(request.headers()['idempotency-key'] ?? null);
+      }
+    });
+    await faults.clearLog();
+    await confirmPurchase(page, screen, 'COMPRAR ($12.800)');
+
+    // The browser may send it again by itself (a connection closed before any answer);
+    // otherwise the customer is told and buys the same choice again.
+    const outcome = alertWith(page, /¡Compra exitosa!|No se ha podido establecer una conexión/);
+    await expect(outcome).toBeVisible();
+    const toldCustomer =
+      (await outcome.filter({ hasText: 'No se ha podido establecer una conexión' }).count()) > 0;
+    test.info().annotations.push({
+      type: 'lost answer',
+      description: toldCustomer ? 'sent again by the customer' : 'sent again by the browser',
+    });
+    if (toldCustomer) {
+      await shot(page, 'purchase-answer-lost');
+      await accept(page, 'No se ha podido establecer una conexión', 'purchase answer lost');
+      // What the service holds is fetched at once: the sale it made is in "Úsame" already.
+      await expect
+        .poll(async () => (await faults.apiLog()).some((e) => e.path === '/api/users/sales'))
+        .toBe(true);
+      await confirmPurchase(page, screen, 'COMPRAR ($12.800)');
+    }
+    const success = alertWith(page, '¡Compra exitosa!');
+    await expect(success).toBeVisible();
+    await settled(page);
+    await expectAccessible(page, 'purchase success after a lost answer');
+    await shot(page, 'purchase-success-after-lost-answer');
+
+    // Two tries reached the service (the browser's own second try is one request for the
+    // page), each with the one key of this purchase, and it sold once.
+    expect(await postsOfSales(faults)).toEqual([0, 201]);
+    expect(keys[0]).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
+    expect(await api.sales()).toHaveLength(1);
+    const tries = keys.length;
+
+    // The next purchase of the same choice is another purchase, with a key of its own.
+    await success.getByRole('button', { name: 'Seguir comprando' }).click();
+    await tapPlus(productRow(screen, 'Entrada general'));
+    await confirmPurchase(page, screen, 'COMPRAR ($12.800)');
+    await expect(alertWith(page, '¡Compra exitosa!')).toBeVisible();
+    expect(keys).toHaveLength(tries + 1);
+    expect(keys[tries]).not.toBe(keys[0]);
+    expect(await api.sales()).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a purchase whose answer comes past the time-out is bought again with its key: one sale', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    test.slow();
+    const api = await shopper(page, service.url);
+    const screen = await openSession(page, 'Noche de Jazz en el Puerto');
+    await tapPlus(productRow(screen, 'Café de grano'));
+    // The service sells at once and answers after the app has given up waiting.
+    await faults.add({
+      method: 'POST',
+      path: '/api/sales',
+      action: { type: 'act-then-delay', ms: 21_000 },
+      times: 1,
+    });
+    const keys: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/sales')) {
+        keys.push(request.headers()['idempotency-key']);
+      }
+    });
+    await faults.clearLog();
+    await confirmPurchase(page, screen, 'COMPRAR ($2.300)');
+    const timedOut = alertWith(page, 'No se ha podido establecer la conexión');
+    await expect(timedOut).toBeVisible({ timeout: 25_000 });
+    // What the service holds is asked for at once.
+    await expect
+      .poll(async () => (await faults.apiLog()).some((e) => e.path === '/api/users/sales'))
+      .toBe(true);
+    await settled(page);
+    await shot(page, 'purchase-timed-out');
+    await accept(page, 'No se ha podido establecer la conexión', 'purchase timed out');
+    expect(await api.sales()).toHaveLength(1);
+    // Sold: the codes the refetch brought are in "Úsame".
+    await screen.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await visible(page.locator('ion-tab-button').nth(1)).click();
+    await expect(visible(page.locator('.redeem-row'))).toHaveCount(1);
+    await expect(visible(page.locator('.redeem-row'))).toContainText('Café de grano');
+
+    // Unsure, the customer buys the same choice again: the same purchase, answered as the first.
+    await visible(page.locator('ion-tab-button').nth(0)).click();
+    const again = await openSession(page, 'Noche de Jazz en el Puerto');
+    await tapPlus(productRow(again, 'Café de grano'));
+    await confirmPurchase(page, again, 'COMPRAR ($2.300)');
+    await expect(alertWith(page, '¡Compra exitosa!')).toBeVisible();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await api.sales()).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a purchase answered 500 says so, never in the service’s words, and can be bought again', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const api = await shopper(page, service.url);
+    const screen = await openSession(page, 'Feria Gastronómica del Sur');
+    await tapPlus(productRow(screen, 'Copa de vino'));
+    const button = await screen.locator('.buy-bar ion-button').textContent();
+    await faults.add({
+      method: 'POST',
+      path: '/api/sales',
+      action: { type: 'respond', status: 500, body: { errors: ['Error interno del servicio'] } },
+      times: 1,
+    });
+    await confirmPurchase(page, screen, button!.trim());
+    const failure = alertWith(page, GENERIC);
+    await expect(failure).toContainText('Error');
+    await expect(page.getByText('Error interno del servicio')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'purchase-500');
+    await accept(page, GENERIC, 'purchase answered 500');
+    // The choice stays for another try, which goes through.
+    await confirmPurchase(page, screen, button!.trim());
+    await expect(alertWith(page, '¡Compra exitosa!')).toBeVisible();
+    expect(await api.sales()).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('sign-in', () => {
+  for (const { status, text, name } of [
+    { status: 500, text: GENERIC, name: '500' },
+    {
+      status: 429,
+      text: 'Demasiados intentos. Inténtalo nuevamente en unos minutos.',
+      name: '429',
+    },
+  ]) {
+    test(`a sign-in answered ${name} reads "${text}", not "Credenciales inválidas"`, async ({
+      page,
+      service,
+      faults,
+    }) => {
+      const customer = newCustomer();
+      await registerCustomer(service.url, customer);
+      await faults.clearLog();
+      await page.goto('/login');
+      // The start-up's requests have their application token before the rule is set.
+      await expect
+        .poll(async () =>
+          (await faults.apiLog()).some((e) => e.path === '/api/events' && e.status === 200),
+        )
+        .toBe(true);
+      await settled(page);
+      await faults.add({
+        method: 'POST',
+        path: '/api/auth/token',
+        action: { type: 'respond', status, body: { error: 'x', errors: ['Texto del servicio'] } },
+        times: 1,
+      });
+      await signIn(page, customer.email, customer.pin, { expectTabs: false });
+      await accept(page, text, `sign-in answered ${name}`);
+      await expect(alertWith(page, 'Credenciales inválidas')).toHaveCount(0);
+      await expect(page.getByText('Texto del servicio')).toHaveCount(0);
+      // The typed values stay: the next press signs in.
+      await visible(page.getByRole('button', { name: 'Ingresar', exact: true })).click();
+      await expect(page).toHaveURL(/\/tabs(\/|$)/);
+    });
+  }
+});
+
+test.describe('the first catalogue', () => {
+  test('is asked for again while it does not come, then the screen says so with "Reintentar"', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    await faults.add({
+      method: 'GET',
+      path: '/api/events',
+      action: { type: 'respond', status: 503, body: { errors: ['No disponible'] } },
+    });
+    await signIn(page, customer.email, customer.pin);
+    const screen = eventsScreen(page);
+    await expect(visible(screen.locator('.events-loading ion-spinner'))).toBeVisible();
+    const notice = visible(screen.locator('.events-notice'));
+    await expect(notice).toContainText('No se han podido cargar los eventos.', {
+      timeout: 15_000,
+    });
+    // Asked for at start-up, then after 1, 2 and 4 seconds; no alert for any of them.
+    const tries = (await faults.apiLog()).filter((entry) => entry.path === '/api/events');
+    expect(tries.length).toBeGreaterThanOrEqual(4);
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await settled(page);
+      await shot(page, `events-notice-${colorScheme}`);
+      await expectAccessible(page, `events notice (${colorScheme})`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await faults.clear();
+    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(visible(screen.locator('.event-card')).first()).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('a session that ends under the customer’s data', () => {
+  test('the history and the sale detail forget it at once when the renewal is refused', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const { customer, api, sale } = await buyerSignedIn(page, service.url);
+    await openScreen(page, 'Historial de compra', 'Historial');
+    const rows = visible(page.locator('app-history-page ion-item[button]'));
+    await expect(rows).toHaveCount(1);
+    await rows.first().click();
+    const detail = page.locator('ion-modal app-sale-detail-page');
+    await expect(detail).toContainText(sale.buy_order);
+
+    // The session can no longer be renewed: the refund's 401 ends it.
+    await faults.expireTokens({ refresh: true });
+    await detail.getByRole('button', { name: 'Opciones' }).click();
+    await visible(page.getByRole('button', { name: 'Solicitar devolución' })).click();
+    await alertWith(page, 'Confirmar devolución')
+      .getByRole('button', { name: 'Confirmar' })
+      .click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByText(sale.buy_order)).toHaveCount(0);
+    await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+    await expect(rows).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'history-after-refused-renewal');
+    await expectAccessible(page, 'history after a refused renewal');
+    // Nothing was refunded: the request never got past the ended session.
+    const again = await CustomerApi.signIn(service.url, customer.email, customer.pin);
+    expect((await again.sales()).map((s) => s.buy_order)).toEqual([sale.buy_order]);
+    expect(await api.sales().catch(() => 'signed out')).toBe('signed out');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the purchased code and the list of codes forget it at once when the renewal is refused', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    await buyerSignedIn(page, service.url);
+    await visible(page.locator('ion-tab-button').nth(1)).click();
+    const row = visible(page.locator('.redeem-row'));
+    await expect(row).toHaveCount(1);
+    await row.locator('ion-card').click();
+    const validation = page.locator('ion-modal app-validate-page');
+    await expect(validation.getByLabel('Código QR del producto')).toBeVisible();
+
+    await faults.expireTokens({ refresh: true });
+    await validation.getByRole('button', { name: 'Opciones de producto' }).click();
+    await visible(page.getByRole('button', { name: 'Enviar a un amigo/a' })).click();
+    const gift = alertWith(page, 'Regalar producto');
+    await gift.locator('input').fill('amiga@velmora.cl');
+    await gift.getByRole('button', { name: 'Enviar' }).click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'codes after a refused renewal');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('the contact form', () => {
+  test('shows how near its 5,000-character limit a comment is, stops there, and a 500 says so', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const customer = newCustomer();
+    await registerCustomer(service.url, customer);
+    await signIn(page, customer.email, customer.pin);
+    await openScreen(page, 'Ayuda');
+    await visible(page.locator('ion-segment-button').filter({ hasText: 'Contáctanos' })).click();
+    const text = field(page, 'Escribe aquí...');
+    const note = visible(page.locator('.contact-length'));
+    await text.fill('a'.repeat(4000));
+    await expect(note).toHaveText('');
+    await text.fill('a'.repeat(4990));
+    await expect(note).toHaveText('4.990 de 5.000 caracteres');
+    await text.pressSequentially('bcdefghijklmnop');
+    await expect(note).toHaveText('Llegaste al máximo de 5.000 caracteres');
+    await expect(text).toHaveValue('a'.repeat(4990) + 'bcdefghijk');
+    await visible(page.getByRole('button', { name: 'ENVIAR COMENTARIO' })).scrollIntoViewIfNeeded();
+    await settled(page);
+    await shot(page, 'help-contact-limit');
+    await expectAccessible(page, 'contact form at its limit');
+
+    await faults.add({
+      method: 'POST',
+      path: '/api/users/comments',
+      action: { type: 'respond', status: 500, body: { errors: ['Error interno del servicio'] } },
+      times: 1,
+    });
+    const send = visible(page.getByRole('button', { name: 'ENVIAR COMENTARIO' }));
+    await send.click();
+    await accept(page, GENERIC, 'comment answered 500');
+    await expect(text).toHaveValue('a'.repeat(4990) + 'bcdefghijk');
+    await send.click();
+    await expect(alertWith(page, 'Mensaje enviado')).toBeVisible();
+    const comments = (await faults.apiLog()).filter((e) => e.path === '/api/users/comments');
+    expect(comments.map((entry) => entry.status)).toEqual([500, 201]);
+    expect(pageErrors).toEqual([]);
+  });
+});

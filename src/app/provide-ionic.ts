@@ -1,0 +1,29 @@
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
+
+/**
+ * Ionic's set-up without the modal and popover controllers that `provideIonicAngular` adds:
+ * their import defines both elements, which would put their code in the first download. The
+ * screens that open modals provide `ModalController` themselves (it is not a root service);
+ * the app shows no popover.
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements it has not hydrated, except in its custom-elements build.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-
-export { AlertController } from '@ionic/angular/standalone';
-
-defineCustomElement();

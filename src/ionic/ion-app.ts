@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-app.js';
-
-export { IonApp } from '@ionic/angular/standalone';
-
-defineCustomElement();

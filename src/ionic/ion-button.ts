@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-button.js';
-
-export { IonButton } from '@ionic/angular/standalone';
-
-defineCustomElement();

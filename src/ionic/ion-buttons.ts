@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
-
-export { IonButtons } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-card.js';
-
-export { IonCard } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-header.js';
-
-export { IonHeader } from '@ionic/angular/standalone';
-
-defineCustomElement();

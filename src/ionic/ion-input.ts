@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-input.js';
-
-export { IonInput } from '@ionic/angular/standalone';
-
-defineCustomElement();

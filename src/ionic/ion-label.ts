@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-label.js';
-
-export { IonLabel } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-list-header.js';
-
-export { IonListHeader } from '@ionic/angular/standalone';
-
-defineCustomElement();

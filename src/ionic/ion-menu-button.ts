@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-menu-button.js';
-
-export { IonMenuButton } from '@ionic/angular/standalone';
-
-defineCustomElement();

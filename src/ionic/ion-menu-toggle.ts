@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-menu-toggle.js';
-
-export { IonMenuToggle } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-refresher.js';
-
-export { IonRefresher } from '@ionic/angular/standalone';
-
-defineCustomElement();

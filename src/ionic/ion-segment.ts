@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-segment.js';
-
-export { IonSegment } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-tab-bar.js';
-
-export { IonTabBar } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-text.js';
-
-export { IonText } from '@ionic/angular/standalone';
-
-defineCustomElement();

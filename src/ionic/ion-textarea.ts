@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
-
-export { IonTextarea } from '@ionic/angular/standalone';
-
-defineCustomElement();

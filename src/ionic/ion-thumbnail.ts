@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-thumbnail.js';
-
-export { IonThumbnail } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-title.js';
-
-export { IonTitle } from '@ionic/angular/standalone';
-
-defineCustomElement();

@@ -1,3 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
-
-defineCustomElement();

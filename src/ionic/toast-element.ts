@@ -1,3 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-
-defineCustomElement();

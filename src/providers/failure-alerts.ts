@@ -1,0 +1,17 @@
+import { HttpContext, HttpContextToken } from '@angular/common/http';
+
+/**
+ * Which failures of a request the gateway shows an alert for:
+ * - `action`: a request the customer started (a purchase, a sign-in, a form): every failure,
+ *   those the service does not explain with the generic text, so none ends in silence;
+ * - `standard`: no answer, time-out and 422 only: fetches made in the background, and requests
+ *   whose screen tells every other failure in words of its own;
+ * - `none`: nothing at all: retries made on their own, whose screen says how they go.
+ */
+export type FailureAlerts = 'action' | 'standard' | 'none';
+
+export const FAILURE_ALERTS = new HttpContextToken<FailureAlerts>(() => 'standard');
+
+export function alertsContext(alerts: FailureAlerts): HttpContext {
+  return new HttpContext().set(FAILURE_ALERTS, alerts);
+}
