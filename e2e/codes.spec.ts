@@ -19,6 +19,7 @@ import {
   customerWithCard,
   codeRow,
   decodeQr,
+  openCode,
   greyShare,
   openPurchasesTab,
   pinPad,
@@ -36,12 +37,6 @@ async function buyer(service: Service, units: number): Promise<[NewCustomer, Pur
   const customer = newCustomer();
   const api = await customerWithCard(service.url, customer);
   return [customer, await buyUnits(api, units)];
-}
-
-async function openCode(page: Page, productName: string, index = 0): Promise<void> {
-  await codeRow(page, productName).nth(index).locator('ion-card').click();
-  await expect(validation(page)).toBeVisible();
-  await expect(validation(page).locator('ion-title')).toHaveText('Validación');
 }
 
 /** Records the vibrations asked of the browser, which has no motor to feel. */

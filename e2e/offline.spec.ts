@@ -1,34 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, expectAccessible, field, shot, signIn, test, visible } from './fixtures';
-
-/** Every address held in the page's caches (the service worker's), by cache name. */
-function cachedUrls(page: Page): Promise<Record<string, string[]>> {
-  return page.evaluate(async () => {
-    const contents: Record<string, string[]> = {};
-    for (const name of await caches.keys()) {
-      const requests = await (await caches.open(name)).keys();
-      contents[name] = requests.map((request) => new URL(request.url).pathname);
-    }
-    return contents;
-  });
-}
-
-/** Waits until the service worker controls the page and holds the app's own files. */
-async function waitForOfflineCopy(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 45_000,
-    })
-    .toBe(true);
-  const main = await page.evaluate(() =>
-    document.querySelector<HTMLScriptElement>('script[src^="main-"]')?.getAttribute('src'),
-  );
-  expect(main).toBeTruthy();
-  await expect
-    .poll(async () => Object.values(await cachedUrls(page)).flat(), { timeout: 45_000 })
-    .toEqual(expect.arrayContaining(['/index.html', `/${main}`]));
-}
+import { cachedUrls, deleteFromVault, waitForOfflineCopy } from './support/device-storage';
 
 test.describe('installable web app', () => {
   test('the manifest describes the app in Spanish, with icons from the app', async ({
@@ -53,7 +24,7 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('after a first visit the app starts without a network, and keeps no API answer', async ({
+  test('without a network and without a kept configuration the app asks for signal, and keeps no API answer', async ({
     page,
     context,
     pageErrors,
@@ -62,18 +33,23 @@ test.describe('installable web app', () => {
     await page.goto('/');
     await signIn(page, 'demo@velmora.cl', '1234');
     await waitForOfflineCopy(page);
+    // The configuration the app keeps is lost (cleared site data, say).
+    await deleteFromVault(page, 'device', 'appConfig');
 
     await context.setOffline(true);
     await page.reload();
-    // The app's own page, from the worker's copy: not the browser's offline page. The
-    // configuration is never kept, so the app says it needs the connection to start.
+    // The app's own page, from the worker's copy: not the browser's offline page.
     expect(page.url()).not.toMatch(/^chrome-error:/);
     const notice = page.getByRole('alert');
-    await expect(notice.getByRole('heading', { name: 'Velmora no puede iniciar' })).toBeVisible();
-    await expect(notice).toContainText('Sin conexión');
-    await expect(notice).toContainText('Revisa tu conexión a internet');
-    await shot(page, 'offline-start');
-    await expectAccessible(page, 'offline start');
+    await expect(notice.getByRole('heading', { name: 'Sin conexión' })).toBeVisible();
+    await expect(notice).toContainText('Conéctate a internet para abrir Velmora.');
+    // In the customer's words: no file or setting is named.
+    await expect(notice).not.toContainText(/config|json|archivo/i);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await shot(page, `offline-start-${colorScheme}`);
+      await expectAccessible(page, `offline start, ${colorScheme}`);
+    }
 
     const cached = Object.values(await cachedUrls(page)).flat();
     expect(cached.length).toBeGreaterThan(0);

@@ -37,11 +37,14 @@ const TARGET_SDK = 36;
 
 /**
  * The native side of the app's device capabilities: secure store, in-app browser, image
- * picker, vibration, web view version, preferences, status bar, launch screen, back button.
+ * picker, vibration, web view version, preferences, status bar, launch screen, back button,
+ * the screen kept awake and bright while a code is shown.
  * Some have no port in src/ yet; they must stay installed and synced all the same.
  */
 const REQUIRED_PLUGINS = [
   '@aparajita/capacitor-secure-storage',
+  '@capacitor-community/keep-awake',
+  '@capacitor-community/screen-brightness',
   'cordova-plugin-inappbrowser',
   '@capacitor/camera',
   '@capacitor/haptics',
@@ -922,7 +925,10 @@ const importedPlugins = [
   ...new Set(
     filesUnder('src')
       .filter((file) => file.endsWith('.ts') && !file.endsWith('.spec.ts'))
-      .flatMap((file) => all(read(file), /from '((?:@capacitor\/(?!core\b)|@aparajita\/)[\w-]+)'/)),
+      .flatMap((file) => all(
+          read(file),
+          /from '((?:@capacitor\/(?!core\b)|@capacitor-community\/|@aparajita\/)[\w-]+)'/,
+        )),
   ),
 ];
 const settingsGradle = read('android/capacitor.settings.gradle');

@@ -82,6 +82,13 @@ export async function openPurchasesTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/redeem$/);
 }
 
+/** Opens the `index`th code of the product on the validation screen. */
+export async function openCode(page: Page, productName: string, index = 0): Promise<void> {
+  await codeRow(page, productName).nth(index).locator('ion-card').click();
+  await expect(validation(page)).toBeVisible();
+  await expect(validation(page).locator('ion-title')).toHaveText('Validación');
+}
+
 /** The validation screen, open over the purchases list. */
 export function validation(page: Page): Locator {
   return page.locator('ion-modal', { has: page.locator('app-validate-page') });

@@ -105,6 +105,11 @@ export class CustomerApi {
     throw new Error(`no product on sale with ${quantity} units in stock`);
   }
 
+  /** Gives `codes` to the customer registered with `email`, as another phone would. */
+  async gift(codes: string[], email: string): Promise<void> {
+    await this.call('POST', '/users/sale_details/gift', { codes, user_email: email });
+  }
+
   /** The customer's sales, newest first. */
   async sales(): Promise<ApiSale[]> {
     return ((await this.call('GET', '/users/sales')) as { sales: ApiSale[] }).sales;

@@ -283,6 +283,22 @@ describe('AppShell', () => {
         'fetchHistory',
       ]);
     });
+
+    it('fetches again when the network comes back, for a customer only', async () => {
+      const security = new FakeSecurity();
+      security.logIn(ana);
+      security.checkedSession.next(true);
+      await createShell(security);
+      log = [];
+      window.dispatchEvent(new Event('offline'));
+      expect(log).toEqual([]);
+      window.dispatchEvent(new Event('online'));
+      expect(log).toEqual(['fetchHistory']);
+      security.signOut();
+      log = [];
+      window.dispatchEvent(new Event('online'));
+      expect(log).toEqual([]);
+    });
   });
 
   describe('menu', () => {

@@ -22,6 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 
+import { Connectivity } from '../providers/connectivity';
 import { DeferredController } from '../providers/deferred-controller';
 import { EventsProvider } from '../providers/events-provider';
 import { SalesProvider } from '../providers/sales-provider';
@@ -75,6 +76,7 @@ export class AppShell implements OnInit {
   private readonly statusBar = inject(StatusBarPort);
   private readonly splashScreen = inject(SplashScreenPort);
   private readonly webView = inject(WebViewInfoPort);
+  private readonly connectivity = inject(Connectivity);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly appName = APP_NAME;
@@ -116,6 +118,12 @@ export class AppShell implements OnInit {
     this.security.checkedSession
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((checked) => this.onSessionReport(checked));
+    // Codes shown from the device's copy are brought up to date as soon as there is signal.
+    this.connectivity.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (this.security.isLoggedIn()) {
+        void this.salesProvider.fetchHistory();
+      }
+    });
   }
 
   private onSessionReport(checked: boolean): void {

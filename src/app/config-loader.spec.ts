@@ -1,4 +1,5 @@
-import { loadAppConfig } from './config-loader';
+import type { KeptConfig } from '../platform/kept-config';
+import { OFFLINE_PROBLEM, loadAppConfig } from './config-loader';
 import { showStartupError } from './startup-error';
 
 const good = JSON.stringify({
@@ -9,6 +10,23 @@ const good = JSON.stringify({
 
 function answering(body: string, status = 200, type = 'application/json') {
   return vi.fn(async () => new Response(body, { status, headers: { 'content-type': type } }));
+}
+
+const unreachable = () => vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+
+/** The device's kept copy, in memory; `failing` makes its reading throw. */
+class MemoryKeptConfig implements KeptConfig {
+  constructor(
+    public text: string | null = null,
+    private readonly failing = false,
+  ) {}
+  read = vi.fn(async () => {
+    if (this.failing) {
+      throw new Error('The vault key is missing');
+    }
+    return this.text;
+  });
+  keep = vi.fn(async (text: string) => void (this.text = text));
 }
 
 describe('loadAppConfig', () => {
@@ -26,17 +44,59 @@ describe('loadAppConfig', () => {
       answering('<!doctype html><html></html>', 200, 'text/html'),
       'No se encontró',
     ],
-    ['an unreachable file', vi.fn(async () => Promise.reject(new TypeError('offline'))), 'leer'],
-    ['no answer behind a gateway or service worker', answering('', 504), 'leer'],
+    ['an unreachable file', unreachable(), OFFLINE_PROBLEM],
+    ['no answer behind a gateway or service worker', answering('', 504), OFFLINE_PROBLEM],
     ['a file that is not JSON', answering('{"apiURL": '), 'JSON válido'],
     ['an empty file', answering(''), 'JSON válido'],
     ['a file that fails the check', answering('{"apiURL": "http://pagos.cl/api"}'), 'HTTPS'],
   ])('refuses %s with a Spanish reason', async (_case, fetchFile, reason) => {
-    const check = await loadAppConfig(fetchFile as (url: string) => Promise<Response>);
+    const kept = new MemoryKeptConfig();
+    const check = await loadAppConfig(fetchFile as (url: string) => Promise<Response>, kept);
     expect(check.ok).toBe(false);
     expect(check.ok ? '' : check.problem).toContain(reason);
     // Only a request that got no answer at all counts as being offline.
-    expect(!check.ok && check.offline === true).toBe(reason === 'leer');
+    expect(!check.ok && check.offline === true).toBe(reason === OFFLINE_PROBLEM);
+    expect(kept.keep).not.toHaveBeenCalled();
+  });
+
+  it('keeps what passed the check, and starts from it when the file cannot be fetched', async () => {
+    const kept = new MemoryKeptConfig();
+    const online = await loadAppConfig(answering(good), kept);
+    expect(online.ok).toBe(true);
+    await vi.waitFor(() => expect(kept.keep).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(kept.text!)).toEqual(online.ok && online.config);
+
+    for (const fetchFile of [unreachable(), answering('', 503)]) {
+      const offline = await loadAppConfig(fetchFile, kept);
+      expect(offline).toEqual(online);
+    }
+    // A copy read offline is not written again.
+    expect(kept.keep).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing kept', new MemoryKeptConfig()],
+    ['an unreadable copy', new MemoryKeptConfig(good, true)],
+    ['a copy that is not JSON', new MemoryKeptConfig('{"apiURL"')],
+    ['a copy that fails the check', new MemoryKeptConfig('{"apiURL": "http://pagos.cl/api"}')],
+  ])('refuses to start offline with %s', async (_case, kept) => {
+    expect(await loadAppConfig(unreachable(), kept)).toEqual({
+      ok: false,
+      offline: true,
+      problem: OFFLINE_PROBLEM,
+    });
+  });
+
+  it('never falls back on the kept copy when the file came but is wrong', async () => {
+    const kept = new MemoryKeptConfig(good);
+    const check = await loadAppConfig(answering('Not found', 404), kept);
+    expect(check.ok).toBe(false);
+    expect(kept.read).not.toHaveBeenCalled();
+  });
+
+  it('reads only the bundled file where nothing is kept (the native shells)', async () => {
+    expect((await loadAppConfig(answering(good), null)).ok).toBe(true);
+    expect((await loadAppConfig(unreachable(), null)).ok).toBe(false);
   });
 });
 
@@ -52,11 +112,12 @@ describe('showStartupError', () => {
     expect(screen?.querySelector('button')).toBeNull();
   });
 
-  it('offers to try again when the app is offline', () => {
-    showStartupError('Sin conexión.', { offline: true });
-    expect(document.querySelector('[role="alert"]')?.textContent).toContain(
-      'Revisa tu conexión a internet',
-    );
+  it('offers to try again when the app is offline, in the words of a customer', () => {
+    showStartupError(OFFLINE_PROBLEM, { offline: true });
+    const screen = document.querySelector('[role="alert"]');
+    expect(screen?.querySelector('h1')?.textContent).toBe('Sin conexión');
+    expect(screen?.textContent).toContain('Conéctate a internet para abrir Velmora.');
+    expect(screen?.textContent).not.toMatch(/config|json|archivo/i);
     // Beside the announcement, not inside it: the alert reads the message only.
     expect(document.querySelector('main button')?.textContent).toBe('Reintentar');
   });

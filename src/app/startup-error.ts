@@ -31,7 +31,8 @@ export function showStartupError(
   ].join(';');
 
   const title = doc.createElement('h1');
-  title.textContent = `${APP_NAME} no puede iniciar`;
+  // Offline is the customer's everyday case; every other refusal is for whoever deployed it.
+  title.textContent = offline ? 'Sin conexión' : `${APP_NAME} no puede iniciar`;
   title.style.cssText = 'margin:0;font-size:22px;font-weight:600';
 
   const detail = doc.createElement('p');
@@ -40,7 +41,7 @@ export function showStartupError(
 
   const hint = doc.createElement('p');
   hint.textContent = offline
-    ? 'Revisa tu conexión a internet y vuelve a intentarlo.'
+    ? 'Cuando vuelvas a tener señal, toca Reintentar.'
     : 'Revisa la configuración de esta instalación y vuelve a abrir la aplicación.';
   hint.style.cssText = 'margin:0;font-size:14px;line-height:1.5;color:#a99fc7';
 

@@ -61,8 +61,15 @@ export class OrderedKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Keys that hold credentials: kept encrypted at rest, never in plain storage. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['accessToken', 'refreshToken']);
+/**
+ * Keys kept encrypted at rest, never in plain storage: the credentials, and the customer's
+ * purchased codes (each opens an entrance, so they are as good as money).
+ */
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'accessToken',
+  'refreshToken',
+  'redeemableCodes',
+]);
 
 export function createDeviceKeyValueStore(): KeyValueStore {
   const secrets = Capacitor.isNativePlatform() ? new SecureStorageBackend() : new WebTokenVault();

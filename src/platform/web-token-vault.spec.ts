@@ -2,12 +2,26 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { SealedValue, VaultDatabase, WebTokenVault } from './web-token-vault';
 
-/** The database half in memory; the crypto half is the platform's own Web Crypto. */
-class MemoryVaultDatabase implements VaultDatabase {
+/** The key store, which every vault of the database shares. */
+interface KeyStore {
   key?: CryptoKey;
+}
+
+/**
+ * The database half in memory (one store of sealed values and the shared key store); the
+ * crypto half is the platform's own Web Crypto.
+ */
+class MemoryVaultDatabase implements VaultDatabase {
   readonly sealed = new Map<string, SealedValue>();
+  constructor(readonly keys: KeyStore = {}) {}
+  get key(): CryptoKey | undefined {
+    return this.keys.key;
+  }
+  set key(key: CryptoKey | undefined) {
+    this.keys.key = key;
+  }
   getKey = async (): Promise<CryptoKey | undefined> => this.key;
-  putKey = async (key: CryptoKey): Promise<void> => void (this.key = key);
+  keepKey = async (key: CryptoKey): Promise<CryptoKey> => (this.keys.key ??= key);
   getSealed = async (name: string): Promise<SealedValue | undefined> => this.sealed.get(name);
   putSealed = async (name: string, value: SealedValue): Promise<void> =>
     void this.sealed.set(name, value);
@@ -64,6 +78,22 @@ describe('WebTokenVault', () => {
     await vault.set('refreshToken', 'r-1');
     apply(db);
     await expect(new WebTokenVault(db).get('accessToken')).rejects.toThrow();
+  });
+
+  it('shares one key between vaults of one database that start together', async () => {
+    const keys: KeyStore = {};
+    const session = new MemoryVaultDatabase(keys);
+    const device = new MemoryVaultDatabase(keys);
+    // Each vault looks for the key, finds none and makes one; only one may be kept.
+    await Promise.all([
+      new WebTokenVault(session).set('accessToken', TOKEN),
+      new WebTokenVault(device).set('appConfig', '{"apiURL":"x"}'),
+    ]);
+    expect(await new WebTokenVault(session).get('accessToken')).toBe(TOKEN);
+    expect(await new WebTokenVault(device).get('appConfig')).toBe('{"apiURL":"x"}');
+    // Clearing one store leaves the other's values.
+    await new WebTokenVault(session).clear();
+    expect(await new WebTokenVault(device).get('appConfig')).toBe('{"apiURL":"x"}');
   });
 
   it('removes one value or all of them', async () => {

@@ -9,7 +9,8 @@ export interface SealedValue {
 /** Where the vault keeps its key and sealed values. */
 export interface VaultDatabase {
   getKey(): Promise<CryptoKey | undefined>;
-  putKey(key: CryptoKey): Promise<void>;
+  /** Stores `key` unless a key is stored already, and returns the key stored. */
+  keepKey(key: CryptoKey): Promise<CryptoKey>;
   getSealed(name: string): Promise<SealedValue | undefined>;
   putSealed(name: string, value: SealedValue): Promise<void>;
   deleteSealed(name: string): Promise<void>;
@@ -83,8 +84,9 @@ export class WebTokenVault implements KeyValueBackend {
           return stored;
         }
         const made = await this.subtle.generateKey(AES, false, ['encrypt', 'decrypt']);
-        await this.db.putKey(made);
-        return made;
+        // Another vault (or another tab) may have stored one meanwhile: theirs wins, so every
+        // value is sealed under the same key.
+        return this.db.keepKey(made);
       });
     this.key = next;
     return next;
@@ -96,46 +98,88 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
 }
 
 const DB_NAME = 'velmora-vault';
+const DB_VERSION = 2;
 const KEYS = 'keys';
-const SEALED = 'sealed';
 const KEY_ID = 'token-key';
 
-/** The vault's IndexedDB database: one store for the CryptoKey, one for sealed values. */
+/** Sealed values of the session: the tokens and what is kept for the customer. */
+export const SESSION_VALUES = 'sealed';
+/**
+ * Sealed values of the installation, which outlive a sign-out: the last configuration that
+ * passed the check.
+ */
+export const DEVICE_VALUES = 'device';
+
+/**
+ * The vault's IndexedDB database: one store for the CryptoKey, shared by every vault, and the
+ * store of sealed values this one works on.
+ */
 export class IndexedDbVaultDatabase implements VaultDatabase {
   private db?: Promise<IDBDatabase>;
+
+  constructor(private readonly sealedStore: string = SESSION_VALUES) {}
 
   getKey(): Promise<CryptoKey | undefined> {
     return this.run(KEYS, 'readonly', (store) => store.get(KEY_ID));
   }
 
-  async putKey(key: CryptoKey): Promise<void> {
-    await this.run(KEYS, 'readwrite', (store) => store.put(key, KEY_ID));
+  async keepKey(key: CryptoKey): Promise<CryptoKey> {
+    const db = await this.open();
+    // One read-write transaction: no other can store a key between the look and the write.
+    return new Promise<CryptoKey>((resolve, reject) => {
+      const transaction = db.transaction(KEYS, 'readwrite');
+      const store = transaction.objectStore(KEYS);
+      let kept = key;
+      const existing = store.get(KEY_ID);
+      existing.onsuccess = () => {
+        if (existing.result) {
+          kept = existing.result as CryptoKey;
+        } else {
+          store.put(key, KEY_ID);
+        }
+      };
+      transaction.oncomplete = () => resolve(kept);
+      transaction.onerror = () => reject(transaction.error ?? existing.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error('Transaction aborted'));
+    });
   }
 
   getSealed(name: string): Promise<SealedValue | undefined> {
-    return this.run(SEALED, 'readonly', (store) => store.get(name));
+    return this.run(this.sealedStore, 'readonly', (store) => store.get(name));
   }
 
   async putSealed(name: string, value: SealedValue): Promise<void> {
-    await this.run(SEALED, 'readwrite', (store) => store.put(value, name));
+    await this.run(this.sealedStore, 'readwrite', (store) => store.put(value, name));
   }
 
   async deleteSealed(name: string): Promise<void> {
-    await this.run(SEALED, 'readwrite', (store) => store.delete(name));
+    await this.run(this.sealedStore, 'readwrite', (store) => store.delete(name));
   }
 
   async clearSealed(): Promise<void> {
-    await this.run(SEALED, 'readwrite', (store) => store.clear());
+    await this.run(this.sealedStore, 'readwrite', (store) => store.clear());
   }
 
   private open(): Promise<IDBDatabase> {
     return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
+      const request = indexedDB.open(DB_NAME, DB_VERSION);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(SEALED);
+        // Version 1 had the keys and the session's values; the installation's came with 2.
+        for (const name of [KEYS, SESSION_VALUES, DEVICE_VALUES]) {
+          if (!request.result.objectStoreNames.contains(name)) {
+            request.result.createObjectStore(name);
+          }
+        }
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // A newer version opened elsewhere (another tab after an update) must not wait on us.
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error);
     }).catch((error: unknown) => {
       this.db = undefined;

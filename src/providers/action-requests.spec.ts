@@ -158,7 +158,8 @@ describe('the keys of actions', () => {
       vi.advanceTimersByTime(CONFIG.requestTimeout);
       expect(refetches()).toBe(1);
       answer(sent(action(), path), 422);
-      expect(refetches()).toBe(0);
+      // A refused validation is fetched again too: the code may have gone on another phone.
+      expect(refetches()).toBe(path === '/users/sale_details/validate' ? 1 : 0);
     }
   });
 

@@ -19,6 +19,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { ErrorAlerts } from './error-alerts';
 import { apiInterceptor } from './api-interceptor';
+import { Connectivity } from './connectivity';
 import { FailureAlerts, alertsContext } from './failure-alerts';
 import { SecurityProvider } from './security-provider';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
@@ -174,6 +175,25 @@ describe('ApiInterceptor', () => {
     refuse(expectOne('/events'), 500, { boom: true });
     expect((outcome.failure as HttpErrorResponse).error).toEqual({ boom: true });
     expect(alerts).toEqual([]);
+  });
+
+  it('tells whether the service answered: no answer or a time-out is offline, any status is not', () => {
+    vi.useFakeTimers();
+    const connectivity = TestBed.inject(Connectivity);
+    expect(connectivity.offline()).toBe(false);
+    const steps: [string, (request: TestRequest) => void, boolean][] = [
+      ['no answer', (request) => request.error(new ProgressEvent('error')), true],
+      ['a refusal', (request) => refuse(request, 422, { errors: ['No'] }), false],
+      ['a time-out', () => vi.advanceTimersByTime(20000), true],
+      ['a server error', (request) => refuse(request, 500), false],
+      ['no answer again', (request) => request.error(new ProgressEvent('error')), true],
+      ['an answer', (request) => request.flush({ ok: true }), false],
+    ];
+    for (const [, end, offline] of steps) {
+      send('/events');
+      end(expectOne('/events'));
+      expect(connectivity.offline()).toBe(offline);
+    }
   });
 
   describe('the alert of a failure, by the kind of request', () => {

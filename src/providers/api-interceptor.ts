@@ -2,6 +2,7 @@ import {
   HttpBackend,
   HttpErrorResponse,
   HttpEvent,
+  HttpEventType,
   HttpHandlerFn,
   HttpInterceptorFn,
   HttpRequest,
@@ -16,15 +17,17 @@ import {
   finalize,
   switchMap,
   take,
+  tap,
   throwError,
   timeout,
 } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
+import { Connectivity } from './connectivity';
 import { ErrorAlerts, failureAlert } from './error-alerts';
 import { FAILURE_ALERTS } from './failure-alerts';
 import { LiveValue, liveValue } from './live-value';
-import { failureStatus } from './request-failure';
+import { failureStatus, isTimeoutFailure } from './request-failure';
 import { RenewalGrant, SessionTokens } from './session-tokens';
 
 /** One token renewal; every request refused while it runs waits for its outcome. */
@@ -45,6 +48,7 @@ export class ApiInterceptor {
   private readonly alerts = inject(ErrorAlerts);
   private readonly backend = inject(HttpBackend);
   private readonly config = inject(APP_CONFIG);
+  private readonly connectivity = inject(Connectivity);
 
   /** Empty when a renewal starts, true once it has obtained a token. */
   readonly tokenSubject: LiveValue<true | null> = liveValue<true | null>(null);
@@ -66,6 +70,7 @@ export class ApiInterceptor {
     }
     return next(this.addToken(request)).pipe(
       this.withTimeout(),
+      this.noteReach(),
       catchError((failure: unknown) => this.handleFailure(request, failure)),
     );
   }
@@ -136,6 +141,7 @@ export class ApiInterceptor {
   private resend(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     return this.backend.handle(request).pipe(
       this.withTimeout(),
+      this.noteReach(),
       catchError((failure: unknown) => this.alertFailure(request, failure)),
     );
   }
@@ -191,6 +197,24 @@ export class ApiInterceptor {
         // Ended, failed or abandoned by its caller: the renewal is over either way.
         finalize(end),
       );
+    });
+  }
+
+  /** Tells whether the service answered: any status counts; none, or a time-out, does not. */
+  private noteReach<T>(): MonoTypeOperatorFunction<HttpEvent<T>> {
+    return tap({
+      next: (event) => {
+        if (event.type === HttpEventType.Response) {
+          this.connectivity.answered();
+        }
+      },
+      error: (failure: unknown) => {
+        if (isTimeoutFailure(failure) || failureStatus(failure) === 0) {
+          this.connectivity.noAnswer();
+        } else if (failure instanceof HttpErrorResponse) {
+          this.connectivity.answered();
+        }
+      },
     });
   }
 

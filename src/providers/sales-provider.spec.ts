@@ -1,7 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { Sale } from './models';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
+import { KEPT_CODES_KEY, encodeKeptCodes } from './kept-codes';
+import { RedeemableItem, Sale } from './models';
 import { SalesProvider } from './sales-provider';
 import { SignOutGuard } from './sign-out-guard';
 import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
@@ -21,12 +24,31 @@ function sale(code: string, created_at = '2026-05-20T15:00:00.000Z'): Sale {
   };
 }
 
+const KEPT_ITEM: RedeemableItem = {
+  name: 'Cerveza',
+  image: 'https://cdn.test/cerveza.png',
+  code: 'K',
+  event: { name: 'Festival', startDate: '2026-05-20T20:00:00Z', endDate: '2026-05-21T04:00:00Z' },
+  date: '2026-05-01T12:00:00Z',
+  buyOrder: 'BO-K',
+};
+const KEPT = { items: [KEPT_ITEM], savedAt: 1000 };
+const BROKEN_ITEM = JSON.stringify({
+  owner: 'ana@example.cl',
+  savedAt: 1000,
+  items: [{ ...KEPT_ITEM, code: undefined }],
+});
+
 describe('SalesProvider', () => {
   let provider: SalesProvider;
   let http: HttpTestingController;
+  let store: MemoryKeyValueStore;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideServiceTesting() });
+    store = new MemoryKeyValueStore();
+    TestBed.configureTestingModule({
+      providers: [...provideServiceTesting(), { provide: KeyValueStore, useValue: store }],
+    });
     provider = TestBed.inject(SalesProvider);
     http = TestBed.inject(HttpTestingController);
   });
@@ -143,6 +165,157 @@ describe('SalesProvider', () => {
     expect(sent.request.method).toBe('POST');
     expect(JSON.stringify(sent.request.body)).toBe(body);
     sent.flush({});
+  });
+
+  describe('codes kept on the device', () => {
+    const codes = () => provider.redeemable.value?.map((item) => item.code) ?? null;
+    const kept = () => JSON.parse(store.data.get(KEPT_CODES_KEY) ?? 'null');
+
+    async function fetched(...sales: Sale[]): Promise<void> {
+      const done = provider.fetchHistory();
+      http.expectOne(SALES).flush({ sales });
+      await done;
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it("keeps each fetch's codes, with what their screens show, for the customer named", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-05-20T18:00:00Z'));
+      await fetched(sale('nobody-named'));
+      expect(store.data.has(KEPT_CODES_KEY)).toBe(false);
+
+      provider.keepCodesFor('  Ana@Example.CL ');
+      await fetched(sale('a'), sale('b'));
+      await vi.waitFor(() => expect(kept()?.items).toHaveLength(2));
+      expect(kept()).toEqual({
+        owner: 'ana@example.cl',
+        savedAt: Date.parse('2026-05-20T18:00:00Z'),
+        items: provider.redeemable.value,
+      });
+      expect(kept().items[0]).toEqual({
+        name: 'Producto sin nombre',
+        image: 'assets/imgs/noimage.svg',
+        code: 'a',
+        event: { name: 'Festival', startDate: 's', endDate: 'e' },
+        date: '2026-05-20T15:00:00.000Z',
+        buyOrder: 'BO-a',
+      });
+      // A fetch that fails leaves the copy as it was.
+      const failed = provider.fetchHistory();
+      http.expectOne(SALES).flush(null, { status: 500, statusText: 'Error' });
+      await failed;
+      expect(kept().items).toHaveLength(2);
+    });
+
+    it('keeps the copy under a new address as soon as the customer takes one', async () => {
+      provider.keepCodesFor('ana@example.cl');
+      await fetched(sale('a'));
+      await vi.waitFor(() => expect(kept()?.owner).toBe('ana@example.cl'));
+      provider.keepCodesFor('ana.rojas@example.cl');
+      await vi.waitFor(() => expect(kept()?.owner).toBe('ana.rojas@example.cl'));
+      expect(kept().items.map((item: RedeemableItem) => item.code)).toEqual(['a']);
+    });
+
+    it("restores the customer's kept codes unless a fetch answered first", async () => {
+      const items = (...list: string[]): RedeemableItem[] =>
+        list.map((code) => ({ ...KEPT_ITEM, code }));
+      store.data.set(
+        KEPT_CODES_KEY,
+        encodeKeptCodes('ana@example.cl', { items: items('k1', 'k2'), savedAt: 1000 }),
+      );
+      provider.keepCodesFor('ana@example.cl');
+      await provider.restoreKeptCodes();
+      expect(codes()).toEqual(['k1', 'k2']);
+      expect(provider.codesStatus()).toEqual({ updatedAt: 1000, pending: 0, failed: false });
+
+      // A fetch that answers while the copy is being read is newer: the copy stays unread.
+      const fetching = provider.fetchHistory();
+      const late = provider.restoreKeptCodes();
+      http.expectOne(SALES).flush({ sales: [sale('fresh')] });
+      await Promise.all([late, fetching]);
+      expect(codes()).toEqual(['fresh']);
+    });
+
+    it.each([
+      ['another customer', 'bea@example.cl', encodeKeptCodes('ana@example.cl', KEPT)],
+      ['a damaged copy', 'ana@example.cl', '{"owner":"ana@example.cl","items":'],
+      ['an item that lacks its code', 'ana@example.cl', BROKEN_ITEM],
+    ])('shows nothing of %s', async (_case, owner, text) => {
+      store.data.set(KEPT_CODES_KEY, text);
+      provider.keepCodesFor(owner);
+      await provider.restoreKeptCodes();
+      expect(codes()).toBeNull();
+      expect(provider.codesStatus().pending).toBe(0);
+    });
+
+    it('drops what was kept when a new session starts, and restores nothing for nobody', async () => {
+      store.data.set(KEPT_CODES_KEY, encodeKeptCodes('ana@example.cl', KEPT));
+      await provider.restoreKeptCodes();
+      expect(codes()).toBeNull();
+      provider.startCodesFor('ana@example.cl');
+      await vi.waitFor(() => expect(store.data.has(KEPT_CODES_KEY)).toBe(false));
+    });
+
+    it('tells whether the codes are being read, when they were read, and whether the last fetch failed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(5000);
+      const first = provider.fetchHistory();
+      expect(provider.codesStatus()).toEqual({ updatedAt: null, pending: 1, failed: false });
+      http.expectOne(SALES).flush({ sales: [sale('a')] });
+      await first;
+      expect(provider.codesStatus()).toEqual({ updatedAt: 5000, pending: 0, failed: false });
+
+      vi.setSystemTime(9000);
+      const offline = provider.fetchHistory();
+      http.expectOne(SALES).error(new ProgressEvent('error'));
+      await offline;
+      expect(provider.codesStatus()).toEqual({ updatedAt: 5000, pending: 0, failed: true });
+      provider.clearHistory();
+      expect(provider.codesStatus()).toEqual({ updatedAt: null, pending: 0, failed: false });
+    });
+
+    it("takes a refunded sale's codes off the list and the copy at once", async () => {
+      provider.keepCodesFor('ana@example.cl');
+      const twoUnits = {
+        ...sale('r1'),
+        sale_details: [...sale('r1').sale_details, ...sale('r2').sale_details],
+      };
+      await fetched(twoUnits, sale('other'));
+      const refused = provider.refundSale('BO-r1').subscribe({ error: () => undefined });
+      http
+        .expectOne(`${API}/users/sales/refund`)
+        .flush({ errors: ['No'] }, { status: 422, statusText: 'Unprocessable' });
+      refused.unsubscribe();
+      expect(codes()).toEqual(['r1', 'r2', 'other']);
+
+      provider.refundSale('BO-r1').subscribe();
+      http.expectOne(`${API}/users/sales/refund`).flush({});
+      expect(codes()).toEqual(['other']);
+      await vi.waitFor(() =>
+        expect(kept().items.map((item: RedeemableItem) => item.code)).toEqual(['other']),
+      );
+    });
+
+    it('reports once when a published list no longer holds a code', async () => {
+      const seen: string[] = [];
+      provider.whenCodeLeaves('a').subscribe({
+        next: () => seen.push('left'),
+        complete: () => seen.push('done'),
+      });
+      await fetched(sale('a'), sale('b'));
+      expect(seen).toEqual([]);
+      await fetched(sale('b'));
+      await fetched(sale('c'));
+      expect(seen).toEqual(['left', 'done']);
+      // The current list counts too: a code already gone leaves at once.
+      provider.whenCodeLeaves('a').subscribe(() => seen.push('at once'));
+      expect(seen.at(-1)).toBe('at once');
+      // A sign-out's clearing takes every code.
+      provider.whenCodeLeaves('c').subscribe(() => seen.push('cleared'));
+      provider.clearHistory();
+      expect(seen.at(-1)).toBe('cleared');
+    });
   });
 
   it('names the months in Spanish, January first', () => {

@@ -1,10 +1,12 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { MonoTypeOperatorFunction, Observable, tap } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
+import { MonoTypeOperatorFunction, Observable, defer, filter, map, take, tap } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
+import { accountKey } from './account-key';
 import { ActionRequests } from './action-requests';
 import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
+import { KeptCodes } from './kept-codes';
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
 import { outcomeUnknown } from './request-failure';
@@ -16,20 +18,42 @@ export interface GiftAnswer {
   user: { first_name: string; last_name: string; [field: string]: unknown };
 }
 
+/** How current the published codes are. */
+export interface CodesStatus {
+  /** When the service sent the codes published; null before any (or after a clearing). */
+  updatedAt: number | null;
+  /** Fetches (and the reading of the kept codes) under way. */
+  pending: number;
+  /** The latest fetch to end brought no codes (a failure, an answer without sales). */
+  failed: boolean;
+}
+
+const NO_STATUS: CodesStatus = { updatedAt: null, pending: 0, failed: false };
+
 /**
  * The customer's purchases, published as month groups (`history`) and as the codes not yet
- * redeemed (`redeemable`), and the three purchase operations.
+ * redeemed (`redeemable`), and the three purchase operations. The codes of every fetch are
+ * kept on the device for the customer (`keepCodesFor`), so that they open without a network.
  */
 @Injectable({ providedIn: 'root' })
 export class SalesProvider {
   private readonly http = inject(HttpClient);
   private readonly apiURL = inject(APP_CONFIG).apiURL;
   private readonly guard = inject(SignOutGuard);
+  private readonly kept = inject(KeptCodes);
   private readonly actions = inject(ActionRequests);
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
   readonly monthsNames = MONTHS_NAMES;
+
+  private readonly status = signal<CodesStatus>(NO_STATUS);
+  readonly codesStatus = this.status.asReadonly();
+
+  /** `accountKey` of the customer whose codes are kept; null: nothing is kept. */
+  private owner: string | null = null;
+  /** Lists published so far: a list read from the service wins over a kept one read later. */
+  private publications = 0;
 
   /**
    * Refreshes both values from "/users/sales", the history first. Resolves once the request
@@ -37,16 +61,89 @@ export class SalesProvider {
    * and nor does an answer that arrives after a sign-out.
    */
   fetchHistory(): Promise<void> {
+    const current = this.guard.stillCurrent();
     const request = this.http
       .get<unknown>(`${this.apiURL}/users/sales`)
       .pipe(this.guard.dropAfterSignOut());
-    return settleRequest(request, (answer) => this.publish(answer));
+    let published = false;
+    this.trackPending(1);
+    return settleRequest(request, (answer) => (published = this.publish(answer))).then(() => {
+      if (current()) {
+        this.status.update((status) => ({
+          ...status,
+          pending: Math.max(0, status.pending - 1),
+          failed: !published,
+        }));
+      }
+    });
   }
 
   /** Forgets the customer's purchases; the shell calls it at every sign-out. */
   clearHistory(): void {
+    this.publications++;
+    this.status.set(NO_STATUS);
     this.history.next(null);
     this.redeemable.next([]);
+  }
+
+  /**
+   * Keeps the codes of each fetch from now on for the customer with this address (null: for
+   * nobody). The session service names the customer whenever it learns who is signed in.
+   */
+  keepCodesFor(email: string | null | undefined): void {
+    // A stored record is read as it was written: its address may be missing.
+    const owner = typeof email === 'string' && email.trim() !== '' ? accountKey(email) : null;
+    const renamed = owner !== null && this.owner !== null && owner !== this.owner;
+    this.owner = owner;
+    // A new address (the settings screen): the copy follows at once, not at the next fetch.
+    const items = this.redeemable.value;
+    const { updatedAt } = this.status();
+    if (renamed && items !== null && updatedAt !== null) {
+      this.kept.save(owner, { items, savedAt: updatedAt });
+    }
+  }
+
+  /** A new session: nothing kept before it may be shown in it. */
+  startCodesFor(email: string): void {
+    this.kept.forget();
+    this.keepCodesFor(email);
+  }
+
+  /**
+   * Publishes the codes kept for the customer named by `keepCodesFor`, unless a list was
+   * published meanwhile (a fetch that answered first is newer). Resolves once done; never fails.
+   */
+  async restoreKeptCodes(): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) {
+      return;
+    }
+    const current = this.guard.stillCurrent();
+    const before = this.publications;
+    this.trackPending(1);
+    const record = await this.kept.load(owner);
+    if (!current()) {
+      return;
+    }
+    this.trackPending(-1);
+    if (record === null || this.publications !== before || this.owner !== owner) {
+      return;
+    }
+    this.publications++;
+    this.status.update((status) => ({ ...status, updatedAt: record.savedAt }));
+    this.redeemable.next(record.items);
+  }
+
+  /**
+   * Emits once, and completes, when a list published from now on (or the current one) no
+   * longer holds `code`: it was used, given or refunded, here or on another phone.
+   */
+  whenCodeLeaves(code: string): Observable<void> {
+    return this.redeemable.pipe(
+      filter((items) => items !== null && !items.some((item) => item.code === code)),
+      take(1),
+      map(() => undefined),
+    );
   }
 
   /**
@@ -98,11 +195,24 @@ export class SalesProvider {
       .pipe(this.refetchAfterUnknownOutcome());
   }
 
-  /** Asks for the refund of the sale with this `buy_order`, sent back as received. */
+  /**
+   * Asks for the refund of the sale with this `buy_order`, sent back as received. Once it is
+   * granted, the sale's codes leave the list at once, before any refetch: they open nothing.
+   */
   refundSale(buyOrder: Sale['buy_order']): Observable<unknown> {
-    return this.actions
-      .send<unknown>('POST', `${this.apiURL}/users/sales/refund`, { buy_order: buyOrder })
-      .pipe(this.refetchAfterUnknownOutcome());
+    return defer(() => {
+      const current = this.guard.stillCurrent();
+      return this.actions
+        .send<unknown>('POST', `${this.apiURL}/users/sales/refund`, { buy_order: buyOrder })
+        .pipe(
+          tap(() => {
+            if (current()) {
+              this.dropSale(buyOrder);
+            }
+          }),
+          this.refetchAfterUnknownOutcome(),
+        );
+    });
   }
 
   /**
@@ -120,15 +230,45 @@ export class SalesProvider {
     });
   }
 
-  private publish(answer: unknown): void {
+  /** Publishes the list without the codes of one sale, and keeps it so. */
+  private dropSale(buyOrder: Sale['buy_order']): void {
+    const items = this.redeemable.value;
+    if (items === null || !items.some((item) => item.buyOrder === buyOrder)) {
+      return;
+    }
+    const left = items.filter((item) => item.buyOrder !== buyOrder);
+    this.publications++;
+    this.redeemable.next(left);
+    const { updatedAt } = this.status();
+    if (this.owner !== null && updatedAt !== null) {
+      this.kept.save(this.owner, { items: left, savedAt: updatedAt });
+    }
+  }
+
+  /** Publishes an answer of "/users/sales"; false when it carries no sales. */
+  private publish(answer: unknown): boolean {
     const sales = salesOf(answer);
     if (sales === null) {
-      return;
+      return false;
     }
     // Both are built before either is published, so subscribers never see a half update.
     const groups = this.groupHistory(sales);
     const items = redeemableItems(sales);
+    const now = Date.now();
+    this.publications++;
+    this.status.update((status) => ({ ...status, updatedAt: now }));
     this.history.next(groups);
     this.redeemable.next(items);
+    if (this.owner !== null) {
+      this.kept.save(this.owner, { items, savedAt: now });
+    }
+    return true;
+  }
+
+  private trackPending(change: 1 | -1): void {
+    this.status.update((status) => ({
+      ...status,
+      pending: Math.max(0, status.pending + change),
+    }));
   }
 }

@@ -12,7 +12,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
-import { UserData } from './models';
+import { KEPT_CODES_KEY, encodeKeptCodes } from './kept-codes';
+import { RedeemableItem, UserData } from './models';
+import { SalesProvider } from './sales-provider';
 import { provideApi } from './provide-api';
 import { SecurityProvider, SignInFailure } from './security-provider';
 import { SessionTokens } from './session-tokens';
@@ -522,6 +524,127 @@ describe('SecurityProvider', () => {
       await vi.waitFor(() =>
         expect(JSON.parse(store.data.get('userData') ?? 'null')).toEqual({ ...USER, ...card }),
       );
+    });
+  });
+  describe('codes kept for the customer', () => {
+    const ITEM: RedeemableItem = {
+      name: 'Cerveza',
+      image: 'https://cdn.test/cerveza.png',
+      code: 'K1',
+      event: { name: 'Festival', startDate: '2026-05-20T20:00:00Z', endDate: '0' },
+      date: '2026-05-01T12:00:00Z',
+      buyOrder: 'BO-1',
+    };
+    const keptFor = (owner: string) => encodeKeptCodes(owner, { items: [ITEM], savedAt: 1000 });
+    const codes = () =>
+      TestBed.inject(SalesProvider).redeemable.value?.map((item) => item.code) ?? null;
+    const sale = (code: string) => ({
+      created_at: '2026-05-20T15:00:00Z',
+      full_amount: 1000,
+      service_charge: 0,
+      buy_order: 'BO-' + code,
+      authorization_code: 'A',
+      session: { event_title: 'Festival' },
+      sale_details: [{ code, line_price: { price: 1000, commission: 0, product: null } }],
+    });
+
+    it("shows a restored customer's kept codes at start, whatever the address's spelling", async () => {
+      storeSession({ ...USER, email: 'Ana@Example.cl' });
+      store.data.set(KEPT_CODES_KEY, keptFor('ana@example.cl'));
+      await restored();
+      await vi.waitFor(() => expect(codes()).toEqual(['K1']));
+      userRequest().flush({ user: USER });
+    });
+
+    it("does not show the kept codes of someone else's account", async () => {
+      storeSession();
+      store.data.set(KEPT_CODES_KEY, keptFor('bea@example.cl'));
+      await restored();
+      userRequest().flush({ user: USER });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(codes()).toBeNull();
+    });
+
+    it('a sign-in keeps its codes for the address it signed in with, dropping what was kept', async () => {
+      store.data.set(KEPT_CODES_KEY, keptFor('bea@example.cl'));
+      const security = await restored();
+      security
+        .signInWithPin({ email: 'Ana@example.cl', pin: '1234' })
+        .subscribe({ error: () => undefined });
+      network
+        .expectOne(`${API}/auth/token`)
+        .flush({ access_token: 'acc', refresh_token: 'ref', expires_in: 60 });
+      await vi.waitFor(() => expect(store.data.has(KEPT_CODES_KEY)).toBe(false));
+      network.expectOne(`${API}/users/sales`).flush({ sales: [sale('N1')] });
+      userRequest().flush({ user: USER });
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.data.get(KEPT_CODES_KEY) ?? '{}').owner).toBe('ana@example.cl'),
+      );
+    });
+
+    it.each([
+      ['a sign-out', (security: SecurityProvider) => security.signOut()],
+      [
+        'a renewal the service refuses',
+        (security: SecurityProvider) => {
+          void TestBed.inject(SalesProvider).fetchHistory();
+          network
+            .expectOne(`${API}/users/sales`)
+            .flush(null, { status: 401, statusText: 'Unauthorized' });
+          network
+            .expectOne(`${API}/auth/token`)
+            .flush({ error: 'invalid_grant' }, { status: 400, statusText: 'Bad Request' });
+          expect(security.isLoggedIn()).toBe(false);
+        },
+      ],
+      [
+        'a remote lock of the account signed in here',
+        (security: SecurityProvider) => {
+          security.lockAccount({ email: ' ANA@example.cl', password: '1234' }).subscribe();
+          network.expectOne(`${API}/users/me/lock_third_party_account`).flush({});
+          expect(security.isLoggedIn()).toBe(false);
+        },
+      ],
+    ])('%s removes the kept codes', async (_case, end) => {
+      storeSession();
+      store.data.set(KEPT_CODES_KEY, keptFor('ana@example.cl'));
+      const security = await restored();
+      userRequest().flush({ user: USER });
+      await vi.waitFor(() => expect(codes()).toEqual(['K1']));
+      end(security);
+      await vi.waitFor(() => expect(store.data.has(KEPT_CODES_KEY)).toBe(false));
+      expect(store.data.has('accessToken')).toBe(false);
+    });
+
+    it("a remote lock of a friend's account leaves this session and its codes", async () => {
+      storeSession();
+      store.data.set(KEPT_CODES_KEY, keptFor('ana@example.cl'));
+      const security = await restored();
+      userRequest().flush({ user: USER });
+      security.lockAccount({ email: 'bea@example.cl', password: '1234' }).subscribe();
+      network.expectOne(`${API}/users/me/lock_third_party_account`).flush({});
+      expect(security.isLoggedIn()).toBe(true);
+      expect(store.data.has(KEPT_CODES_KEY)).toBe(true);
+    });
+
+    it.each([
+      ['refused by the service', 422],
+      ['locked out', 429],
+      ['without a connection', 0],
+    ])('a validation %s fetches the purchases again, once', async (_case, status) => {
+      storeSession();
+      const security = await restored();
+      userRequest().flush({ user: USER });
+      security.validateRedeem('12345', ['K1']).subscribe({ error: () => undefined });
+      const validation = network.expectOne(`${API}/users/sale_details/validate`);
+      if (status === 0) {
+        validation.error(new ProgressEvent('error'));
+      } else {
+        validation.flush({ errors: ['Este código ya fue utilizado'] }, { status, statusText: 'x' });
+      }
+      const refetches = network.match(`${API}/users/sales`);
+      expect(refetches).toHaveLength(1);
+      refetches.forEach((request) => request.flush({ sales: [] }));
     });
   });
 });

@@ -4,6 +4,7 @@ import { Observable, catchError, defer, finalize, map, switchMap, tap, throwErro
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
+import { accountKey } from './account-key';
 import { ActionRequests } from './action-requests';
 import { GENERIC_ERROR_TEXT, TOO_MANY_ATTEMPTS_TEXT } from './error-alerts';
 import { alertsContext } from './failure-alerts';
@@ -17,7 +18,7 @@ import {
   UserData,
   UserSettingChanges,
 } from './models';
-import { failureStatus, isTimeoutFailure } from './request-failure';
+import { failureStatus, isTimeoutFailure, outcomeUnknown } from './request-failure';
 import { SalesProvider } from './sales-provider';
 import { SessionTokens } from './session-tokens';
 import { SignOutGuard } from './sign-out-guard';
@@ -158,6 +159,8 @@ export class SecurityProvider {
     this.knowsPin = knowsPin ?? (pinChanged ? false : this.knowsPin);
     this.userDataState.set(user);
     this.loggedInState.set(true);
+    // An answer is taken as the service sent it: its record may lack the address.
+    this.salesProvider.keepCodesFor((user as Partial<UserData> | undefined)?.email);
     this.write(USER_DATA, JSON.stringify(user));
   }
 
@@ -171,8 +174,10 @@ export class SecurityProvider {
     this.loggedInState.set(true);
   }
 
+  /** Ends the session. Clearing the store also removes the codes kept for the customer. */
   signOut(): void {
     this.guard.signedOut();
+    this.salesProvider.keepCodesFor(null);
     this.store.clear().catch(() => undefined);
     this.tokens.hold(null, null);
     this.knowsPin = false;
@@ -196,6 +201,7 @@ export class SecurityProvider {
       catchError((failure: unknown) => throwError(() => new SignInFailure('credentials', failure))),
       switchMap((tokens) => {
         this.setSession(tokens);
+        this.salesProvider.startCodesFor(credentials.email);
         void this.salesProvider.fetchHistory();
         return this.fetchUserData().pipe(
           catchError((failure: unknown) => throwError(() => new SignInFailure('record', failure))),
@@ -216,6 +222,7 @@ export class SecurityProvider {
     return this.signUp(fields).pipe(
       map(({ meta, user }) => {
         this.setSession(meta);
+        this.salesProvider.startCodesFor(user.email);
         this.setUserData(user);
         return user;
       }),
@@ -263,21 +270,52 @@ export class SecurityProvider {
     });
   }
 
+  /**
+   * Burns `codes` with the validator's code. A refusal may mean that a code was used, given or
+   * refunded on another phone: the purchases are fetched again, so such a code leaves.
+   */
   validateRedeem(validatorCode: string, codes: string[]): Observable<unknown> {
     return this.actions
       .send<unknown>('POST', this.url('/users/sale_details/validate'), {
         codes,
         validator_code: validatorCode,
       })
-      .pipe(this.salesProvider.refetchAfterUnknownOutcome());
+      .pipe(
+        tap({
+          error: (failure: unknown) => {
+            // An unknown outcome is fetched again below; this is the service saying no.
+            const answered = failureStatus(failure) !== null && !outcomeUnknown(failure);
+            if (answered && this.isLoggedIn()) {
+              void this.salesProvider.fetchHistory();
+            }
+          },
+        }),
+        this.salesProvider.refetchAfterUnknownOutcome(),
+      );
   }
 
+  /**
+   * Locks the account of `fields` on every device. When it is the account signed in here, the
+   * service has ended this session too: it ends here at once, with the codes kept for it.
+   */
   lockAccount(fields: RemoteLockFields): Observable<unknown> {
-    return this.actions.send<unknown>(
-      'POST',
-      this.url('/users/me/lock_third_party_account'),
-      fields,
-    );
+    return defer(() => {
+      const current = this.guard.stillCurrent();
+      return this.actions
+        .send<unknown>('POST', this.url('/users/me/lock_third_party_account'), fields)
+        .pipe(
+          tap(() => {
+            const user = this.userDataState();
+            const ownAccount =
+              typeof fields.email === 'string' &&
+              typeof user?.email === 'string' &&
+              accountKey(fields.email) === accountKey(user.email);
+            if (current() && ownAccount) {
+              this.signOut();
+            }
+          }),
+        );
+    });
   }
 
   initCardInscription(): Observable<CardInscriptionResponse> {
@@ -340,6 +378,9 @@ export class SecurityProvider {
       if (stored.userData) {
         this.userDataState.set(stored.userData);
         this.loggedInState.set(true);
+        // Not waited for: the codes show when read, unless a fetch has answered first.
+        this.salesProvider.keepCodesFor(stored.userData.email);
+        void this.salesProvider.restoreKeptCodes();
         // The stored record shows at once; the fresh one replaces it when it comes.
         this.fetchUserData().subscribe({
           next: (answer) => this.setUserData(answer.user),

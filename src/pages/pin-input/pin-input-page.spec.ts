@@ -1,17 +1,20 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Subject } from 'rxjs';
 
 import { VibrationPort } from '../../platform/vibration-port';
+import { Connectivity } from '../../providers/connectivity';
 import { SecurityProvider } from '../../providers/security-provider';
 import { FakeOverlays } from '../testing/fake-overlays';
-import { PinInputPage } from './pin-input-page';
+import { OFFLINE_NOTICE, PinInputPage } from './pin-input-page';
 
 let overlays: FakeOverlays;
 /** Everything the pad did, in order: the overlays' events and the fakes' calls. */
 let log: string[];
 let answers: Subject<unknown>[];
+const offline = signal(false);
 
 const settle = async () => {
   if (vi.isFakeTimers()) {
@@ -36,6 +39,7 @@ function render(codes = ['AB12']) {
         },
       },
       ...overlays.providers,
+      { provide: Connectivity, useValue: { offline } },
       {
         provide: IonModalToken,
         useValue: { dismiss: async (data: unknown) => log.push(`dismiss ${JSON.stringify(data)}`) },
@@ -78,6 +82,22 @@ describe('PinInputPage', () => {
     overlays = new FakeOverlays();
     log = overlays.events;
     answers = [];
+    offline.set(false);
+  });
+
+  it('says before any digit that validating needs a connection, while there is none', async () => {
+    offline.set(true);
+    const { host, press, refresh } = render();
+    const line = () => host.querySelector('.pad-offline')?.textContent?.trim() ?? null;
+    expect(line()).toBe(OFFLINE_NOTICE);
+    expect(OFFLINE_NOTICE).toBe('Validar requiere conexión a internet');
+    expect(host.querySelector('[role="status"] .pad-offline')).not.toBeNull();
+    // The keys still work: the network may be back before the last digit.
+    await press('12');
+    expect(host.querySelector('.pad-count')?.textContent).toBe('2 de 5 dígitos ingresados');
+    offline.set(false);
+    refresh();
+    expect(line()).toBeNull();
   });
 
   it('shows the prompt, five grey circles and a 4×3 grid whose keys a screen reader names', () => {

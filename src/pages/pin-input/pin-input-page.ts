@@ -7,9 +7,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, backspaceOutline, chevronBack, ellipse } from 'ionicons/icons';
+import {
+  arrowBack,
+  backspaceOutline,
+  chevronBack,
+  cloudOfflineOutline,
+  ellipse,
+} from 'ionicons/icons';
 
 import { VibrationPort } from '../../platform/vibration-port';
+import { Connectivity } from '../../providers/connectivity';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
@@ -40,6 +47,9 @@ const REDEEM_OPTIONS: PinPadOptions = {
   steps: 5,
   canDismiss: true,
 };
+
+/** Shown, before a digit is typed, while the service cannot be reached. */
+export const OFFLINE_NOTICE = 'Validar requiere conexión a internet';
 
 const SHAKE_MS = 820;
 const REFUSAL_VIBRATION_MS = 1000;
@@ -77,11 +87,14 @@ export class PinInputPage {
   readonly pinError = signal(false);
   readonly errorMessage = signal('');
   readonly shouldShake = signal(false);
+  /** No network, or the service's last answer never came: the check would fail. */
+  readonly offline = inject(Connectivity).offline;
+  readonly offlineNotice = OFFLINE_NOTICE;
 
   private shakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ arrowBack, backspaceOutline, chevronBack, ellipse });
+    addIcons({ arrowBack, backspaceOutline, chevronBack, cloudOfflineOutline, ellipse });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.shakeTimer));
     // The code it burns belongs to the session: the pad goes with the screen beneath it.
     this.guard.whenSignedOut(() => void this.dismiss(false));

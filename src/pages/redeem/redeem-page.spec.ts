@@ -1,14 +1,16 @@
+import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 
+import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
-import { SalesProvider } from '../../providers/sales-provider';
+import { CodesStatus, SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { SecurityProvider } from '../../providers/security-provider';
 import { ValidatePage } from '../validate/validate-page';
-import { RedeemPage } from './redeem-page';
+import { NO_PURCHASES_NOTE, OFFLINE_NOTE, RedeemPage, UNAVAILABLE_NOTE } from './redeem-page';
 
 function item(code: string, extra: Partial<RedeemableItem> = {}): RedeemableItem {
   return {
@@ -28,6 +30,8 @@ let redeemable: BehaviorSubject<RedeemableItem[] | null>;
 let loggedIn: boolean;
 let fetchEnds: (publish?: RedeemableItem[]) => void;
 let listHeight: number;
+let status: WritableSignal<CodesStatus>;
+let offline: WritableSignal<boolean>;
 
 async function render() {
   TestBed.configureTestingModule({
@@ -36,6 +40,7 @@ async function render() {
         provide: SalesProvider,
         useValue: {
           redeemable,
+          codesStatus: () => status(),
           fetchHistory: () => {
             log.push('fetchHistory');
             return new Promise<void>((resolve) => {
@@ -50,6 +55,7 @@ async function render() {
         },
       },
       { provide: SecurityProvider, useValue: { isLoggedIn: () => loggedIn } },
+      { provide: Connectivity, useValue: { offline } },
       {
         provide: ModalController,
         useValue: {
@@ -102,11 +108,12 @@ async function render() {
     spinner: host.querySelector('.redeem-state ion-spinner') !== null,
     note: host.querySelector('.redeem-note')?.textContent?.trim() ?? null,
   });
+  const notice = () => host.querySelector('.redeem-notice')?.textContent?.trim() ?? null;
   const refresher = () => {
     const indicator = { complete: async () => log.push('complete') };
     page.onRefresh({ target: indicator } as unknown as RefresherCustomEvent);
   };
-  return { page, host, settle, rows, state, refresher, fixture };
+  return { page, host, settle, rows, state, notice, refresher, fixture };
 }
 
 describe('RedeemPage', () => {
@@ -117,15 +124,78 @@ describe('RedeemPage', () => {
     redeemable = new BehaviorSubject<RedeemableItem[] | null>(null);
     loggedIn = true;
     listHeight = 700;
+    status = signal<CodesStatus>({ updatedAt: null, pending: 0, failed: false });
+    offline = signal(false);
   });
 
-  it('shows the spinner until the current list arrives, then the note for none yet', async () => {
+  it('shows the spinner until the current list arrives', async () => {
     const { page, settle, state } = await render();
     await settle();
     expect(state()).toEqual({ spinner: true, note: null });
     page.ionViewWillEnter();
     await settle();
-    expect(state()).toEqual({ spinner: false, note: 'No existe registro de compras' });
+    expect(state().spinner).toBe(false);
+  });
+
+  it.each<[string, RedeemableItem[] | null, Partial<CodesStatus>, boolean, boolean, object]>([
+    ['an empty list', [], {}, true, false, { spinner: false, note: NO_PURCHASES_NOTE }],
+    [
+      'no list and no customer',
+      null,
+      {},
+      false,
+      false,
+      { spinner: false, note: NO_PURCHASES_NOTE },
+    ],
+    ['no list yet, being read', null, { pending: 1 }, true, false, { spinner: true, note: null }],
+    ['no list, none read, offline', null, { failed: true }, true, true, { note: OFFLINE_NOTE }],
+    ['no list, none read, online', null, { failed: true }, true, false, { note: UNAVAILABLE_NOTE }],
+  ])(
+    'with %s: the spinner or the right note',
+    async (_case, list, codes, signedIn, isOffline, expected) => {
+      redeemable.next(list);
+      loggedIn = signedIn;
+      status.set({ updatedAt: null, pending: 0, failed: false, ...codes });
+      offline.set(isOffline);
+      const { page, settle, state } = await render();
+      page.ionViewWillEnter();
+      await settle();
+      expect(state()).toMatchObject(expected);
+    },
+  );
+
+  it('tells over codes that could not be updated why, and how old they are, as time goes by', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const readAt = new Date('2026-03-14T15:00:00-03:00').getTime();
+      vi.setSystemTime(readAt + 12 * 60_000);
+      redeemable.next([item('A')]);
+      status.set({ updatedAt: readAt, pending: 0, failed: false });
+      const { page, fixture, notice, rows, settle } = await render();
+      page.ionViewWillEnter();
+      await settle();
+      // Up to date: no notice.
+      expect(notice()).toBeNull();
+
+      offline.set(true);
+      fixture.detectChanges();
+      expect(notice()).toBe('Sin conexión · actualizado hace 12 min');
+      expect(rows()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      fixture.detectChanges();
+      expect(notice()).toBe('Sin conexión · actualizado hoy a las 15:00');
+
+      offline.set(false);
+      status.set({ updatedAt: readAt, pending: 0, failed: true });
+      fixture.detectChanges();
+      expect(notice()).toBe('No se pudo actualizar · actualizado hoy a las 15:00');
+
+      status.set({ updatedAt: Date.now(), pending: 0, failed: false });
+      fixture.detectChanges();
+      expect(notice()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lists each code with its name, event and purchase day, and keeps them on an empty value', async () => {

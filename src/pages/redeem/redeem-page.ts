@@ -7,6 +7,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   signal,
   viewChild,
@@ -26,12 +27,14 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../date-text';
 import { ModalOpener } from '../modal-opener';
+import { updateNotice } from './update-notice';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
 export const ROW_HEIGHT = 104;
@@ -44,12 +47,21 @@ export function codeEnd(code: string): string {
   return code.slice(-CODE_END_LENGTH);
 }
 const LOGGED_OUT_REFRESH_MS = 500;
+/** How often the notice's age ("hace 12 min") is read again while the list is shown. */
+const NOTICE_TICK_MS = 30_000;
+
+export const NO_PURCHASES_NOTE = 'No existe registro de compras';
+export const OFFLINE_NOTE =
+  'Sin conexión. Tus códigos aparecerán aquí cuando vuelvas a tener señal.';
+export const UNAVAILABLE_NOTE =
+  'No se pudieron cargar tus compras. Desliza hacia abajo para intentarlo de nuevo.';
 
 type Refresher = RefresherCustomEvent['target'];
 
 /**
  * The "Úsame" tab: every purchased code not used yet, one card per code, in a virtual list
- * that builds only the rows in view. A tap opens the code on the validation screen.
+ * that builds only the rows in view. A tap opens the code on the validation screen. Codes that
+ * could not be brought up to date (no signal) stay, under a notice of when they were read.
  */
 @Component({
   selector: 'app-redeem-page',
@@ -79,17 +91,47 @@ export class RedeemPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly security = inject(SecurityProvider);
+  private readonly connectivity = inject(Connectivity);
   private readonly modals = new ModalOpener(inject(ModalController));
 
   readonly rowHeight = ROW_HEIGHT;
   readonly redeemable = signal<readonly RedeemableItem[]>([]);
   readonly loading = signal(true);
+  /** A list has been delivered: the rows are the customer's codes, not a guess. */
+  private readonly known = signal(false);
+  private readonly now = signal(Date.now());
+
+  /** The spinner: waiting for the first value, or for codes nobody knows yet. */
+  readonly waiting = computed(
+    () => this.loading() || (!this.known() && this.sales.codesStatus().pending > 0),
+  );
+  /** The centred note when there are no rows. */
+  readonly note = computed(() => {
+    if (this.waiting() || this.redeemable().length > 0) {
+      return null;
+    }
+    if (this.known() || !this.security.isLoggedIn()) {
+      return NO_PURCHASES_NOTE;
+    }
+    // Never "no purchases" to a customer whose purchases could not be read.
+    return this.connectivity.offline() ? OFFLINE_NOTE : UNAVAILABLE_NOTE;
+  });
+  /** Over codes that could not be brought up to date: why, and how old they are. */
+  readonly notice = computed(() => {
+    const { updatedAt, failed } = this.sales.codesStatus();
+    const offline = this.connectivity.offline();
+    if (!this.known() || updatedAt === null || !(offline || failed)) {
+      return null;
+    }
+    return updateNotice(offline, updatedAt, this.now());
+  });
   /** Picture addresses that failed to load; their rows show the local picture. */
   readonly failedImages = signal<ReadonlySet<string>>(new Set());
 
   private refresher: Refresher | null = null;
   private salesSubscription: Subscription | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     // Hidden in its tab, the page holds no subscription; the codes must go all the same.
@@ -97,6 +139,7 @@ export class RedeemPage {
     this.destroyRef.onDestroy(() => {
       this.salesSubscription?.unsubscribe();
       clearTimeout(this.refreshTimer);
+      clearInterval(this.noticeTimer);
     });
   }
 
@@ -106,10 +149,14 @@ export class RedeemPage {
     this.salesSubscription = this.sales.redeemable.subscribe((items) => {
       if (items !== null) {
         this.redeemable.set(items);
+        this.known.set(true);
       }
       this.finishRefresh();
       this.loading.set(false);
     });
+    this.now.set(Date.now());
+    clearInterval(this.noticeTimer);
+    this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);
   }
 
   ionViewDidEnter(): void {
@@ -121,6 +168,7 @@ export class RedeemPage {
   ionViewWillLeave(): void {
     this.salesSubscription?.unsubscribe();
     this.salesSubscription = null;
+    clearInterval(this.noticeTimer);
   }
 
   onRefresh(event: RefresherCustomEvent): void {
@@ -136,6 +184,7 @@ export class RedeemPage {
     this.refreshTimer = setTimeout(() => {
       this.finishRefresh();
       this.redeemable.set([]);
+      this.known.set(true);
     }, LOGGED_OUT_REFRESH_MS);
   }
 

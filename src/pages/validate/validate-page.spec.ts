@@ -5,8 +5,9 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, ActionSheetOptions, AlertButton } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { Subject, filter, map, take } from 'rxjs';
 
+import { AwakeScreen } from '../../providers/awake-screen';
 import { RedeemableItem, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
@@ -36,6 +37,12 @@ let log: string[];
 let sheets: ActionSheetOptions[];
 let gift$: Subject<unknown>;
 let padOutcome: unknown;
+/** Codes that leave the purchases, as the sales service would report them. */
+let left$: Subject<string>;
+/** Holds and releases of the awake screen. */
+let awake: string[];
+/** Resolves the pad's outcome when the test says; the pad stays open until then. */
+let padClosed: Promise<void>;
 
 function render({ show = true, ios = false } = {}) {
   TestBed.configureTestingModule({
@@ -50,6 +57,21 @@ function render({ show = true, ios = false } = {}) {
           },
           fetchHistory: async () => log.push('fetchHistory'),
           findSale: (buyOrder: unknown) => (buyOrder === SALE.buy_order ? SALE : undefined),
+          whenCodeLeaves: (code: string) =>
+            left$.pipe(
+              filter((gone) => gone === code),
+              take(1),
+              map(() => undefined),
+            ),
+        },
+      },
+      {
+        provide: AwakeScreen,
+        useValue: {
+          hold: () => {
+            awake.push('hold');
+            return () => awake.push('release');
+          },
         },
       },
       {
@@ -65,7 +87,14 @@ function render({ show = true, ios = false } = {}) {
             log.push(`modal ${name} "${label}" ${JSON.stringify(options.componentProps)}`);
             return {
               present: async () => log.push(`present ${name}`),
-              onDidDismiss: async () => ({ data: padOutcome }),
+              onDidDismiss: async () => {
+                await padClosed;
+                return { data: padOutcome };
+              },
+              dismiss: async () => {
+                log.push(`dismiss ${name}`);
+                return true;
+              },
             };
           },
         },
@@ -76,6 +105,10 @@ function render({ show = true, ios = false } = {}) {
         useValue: {
           create: async (options: ActionSheetOptions) => ({
             present: async () => sheets.push(options),
+            dismiss: async () => {
+              log.push('dismiss sheet');
+              return true;
+            },
           }),
         },
       },
@@ -92,7 +125,7 @@ function render({ show = true, ios = false } = {}) {
   const host: HTMLElement = fixture.nativeElement;
   const text = (selector: string) =>
     [...host.querySelectorAll(selector)].map((element) => element.textContent?.trim());
-  return { page, host, text, refresh: () => fixture.detectChanges() };
+  return { page, host, text, fixture, refresh: () => fixture.detectChanges() };
 }
 
 async function choose(page: ValidatePage, option: string): Promise<void> {
@@ -119,6 +152,9 @@ describe('ValidatePage', () => {
     sheets = [];
     gift$ = new Subject();
     padOutcome = undefined;
+    left$ = new Subject();
+    awake = [];
+    padClosed = Promise.resolve();
   });
 
   it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
@@ -140,6 +176,69 @@ describe('ValidatePage', () => {
       '20/03/2026',
       'Desde viernes 20:30, hasta sábado 02:00',
     ]);
+  });
+
+  it('prints the code under the QR code in groups, for a door that types it', () => {
+    const { host, text } = render();
+    expect(text('.validate-code-caption')).toEqual(['Código']);
+    expect(text('.validate-code-group')).toEqual(['A1B2', 'C3D', '4E5']);
+    // The groups are set apart by the layout only: the text is the code as it is.
+    expect(host.querySelector('.validate-code-text')?.textContent?.replace(/\s/g, '')).toBe(
+      ITEM.code,
+    );
+  });
+
+  it('keeps the screen awake while shown, and gives it back once, when left or destroyed', () => {
+    const { page, fixture } = render({ show: false });
+    expect(awake).toEqual([]);
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    expect(awake).toEqual(['hold']);
+    page.ionViewWillLeave();
+    expect(awake).toEqual(['hold', 'release']);
+    page.ionViewWillEnter();
+    fixture.destroy();
+    expect(awake).toEqual(['hold', 'release', 'hold', 'release']);
+  });
+
+  it('closes the pad, and then itself, when its code leaves the purchases', async () => {
+    let closePad!: () => void;
+    padClosed = new Promise((resolve) => (closePad = resolve));
+    const { page } = render();
+    await choose(page, 'Validar con PIN');
+    await vi.waitFor(() => expect(log).toContain(`present ${PinInputPage.name}`));
+    left$.next('OTRO-CODIGO');
+    await settle();
+    expect(log).not.toContain('close');
+
+    left$.next(ITEM.code);
+    await settle();
+    expect(log.slice(-3)).toEqual(['dismiss sheet', `dismiss ${PinInputPage.name}`, 'close']);
+    expect(awake).toEqual(['hold', 'release']);
+    closePad();
+  });
+
+  it('closes with the sale detail it opened when the code leaves (a refund there)', async () => {
+    const { page } = render();
+    await choose(page, 'Ver detalle de venta');
+    await vi.waitFor(() => expect(log).toContain(`present ${SaleDetailPage.name}`));
+    left$.next(ITEM.code);
+    await settle();
+    expect(log).toContain(`dismiss ${SaleDetailPage.name}`);
+    expect(log.at(-1)).toBe('close');
+  });
+
+  it('after a validation is closed by "Aceptar" alone, though the code has left', async () => {
+    const { page } = render();
+    padOutcome = { success: true, result: {} };
+    await choose(page, 'Validar con PIN');
+    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^alert /));
+    left$.next(ITEM.code);
+    await settle();
+    expect(log).not.toContain('close');
+    overlays.press('¡Validación Exitosa!', 'Aceptar');
+    await settle();
+    expect(log.at(-1)).toBe('close');
   });
 
   it('shows the local picture when the product picture fails', () => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,8 +20,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
 import { APP_NAME } from '../../config/app-name';
+import { AwakeRelease, AwakeScreen } from '../../providers/awake-screen';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
@@ -23,6 +32,7 @@ import { SignOutGuard } from '../../providers/sign-out-guard';
 import { optionsSheetButtons } from '../options-sheet';
 import type { PinPadOutcome } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
+import { codeGroups } from './readable-code';
 import { validityLines } from './validity-lines';
 
 /** What the QR code holds until the item is shown. */
@@ -33,9 +43,16 @@ export const GIFT_SUBTITLE =
 export const VALIDATED_MESSAGE =
   'El producto se ha validado exitosamente. Puedes seguir disfrutando del evento.';
 
+/** What the screen can close when its code leaves. */
+interface Overlay {
+  dismiss(): Promise<boolean>;
+}
+
 /**
- * One purchased code, shown as a QR code to be scanned, given to a friend or burnt by a
- * validator on the PIN pad. Opened as a modal with `componentProps: { product }`.
+ * One purchased code, shown as a QR code to be scanned (and as text, for a door that types it),
+ * given to a friend or burnt by a validator on the PIN pad. Opened as a modal with
+ * `componentProps: { product }`. The screen stays awake and bright while shown, and closes,
+ * with whatever it opened, as soon as its code is no longer among the purchases.
  */
 @Component({
   selector: 'app-validate-page',
@@ -57,6 +74,7 @@ export class ValidatePage {
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
   private readonly platform = inject(Platform);
+  private readonly awake = inject(AwakeScreen);
 
   /** The navigation parameter, set by the opener through the modal's `componentProps`. */
   product?: RedeemableItem;
@@ -64,6 +82,7 @@ export class ValidatePage {
   /** The item on screen; null is the placeholder that stands until the screen is shown. */
   readonly shown = signal<RedeemableItem | null>(null);
   readonly qr = computed(() => qrSymbol(this.shown()?.code ?? PLACEHOLDER_CODE));
+  readonly codeText = computed(() => codeGroups(this.shown()?.code ?? ''));
   readonly lines = computed(() => {
     const item = this.shown();
     return item === null ? { start: null, validity: null } : validityLines(item.event);
@@ -71,12 +90,20 @@ export class ValidatePage {
   readonly imageFailed = signal(false);
   readonly image = computed(() => (this.imageFailed() ? NO_PRODUCT_IMAGE : this.shown()?.image));
 
+  private release: AwakeRelease | null = null;
+  private leaving: Subscription | null = null;
+  /** The code `leaving` watches. */
+  private watched: string | null = null;
+  /** The sheets, dialogs and screens opened from here, closed with it when the code leaves. */
+  private readonly opened = new Set<Overlay>();
+
   constructor() {
     addIcons({ arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical });
+    inject(DestroyRef).onDestroy(() => this.letGo());
     // The code is the customer's, good at the gate: gone with the session, however it ended.
     this.guard.whenSignedOut(() => {
       this.shown.set(null);
-      void this.close();
+      void this.codeLeft();
     });
   }
 
@@ -85,6 +112,17 @@ export class ValidatePage {
       this.imageFailed.set(false);
       this.shown.set(this.product);
     }
+    this.release ??= this.awake.hold();
+    const item = this.shown();
+    if (item !== null && item.code !== this.watched) {
+      this.leaving?.unsubscribe();
+      this.watched = item.code;
+      this.leaving = this.sales.whenCodeLeaves(item.code).subscribe(() => void this.codeLeft());
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.letGo();
   }
 
   onImageError(): void {
@@ -93,6 +131,28 @@ export class ValidatePage {
 
   async close(): Promise<void> {
     await this.modalElement.dismiss();
+  }
+
+  /** Used, given or refunded (here or elsewhere), or signed out: nothing here opens anything. */
+  private async codeLeft(): Promise<void> {
+    this.letGo();
+    const opened = [...this.opened];
+    this.opened.clear();
+    await Promise.all(opened.map((overlay) => overlay.dismiss().catch(() => false)));
+    await this.close();
+  }
+
+  private letGo(): void {
+    this.release?.();
+    this.release = null;
+    this.leaving?.unsubscribe();
+    this.leaving = null;
+    this.watched = null;
+  }
+
+  private track<T extends Overlay>(overlay: T): T {
+    this.opened.add(overlay);
+    return overlay;
   }
 
   async showOptions(): Promise<void> {
@@ -107,7 +167,7 @@ export class ValidatePage {
         this.platform.is('ios'),
       ),
     });
-    await sheet.present();
+    await this.track(sheet).present();
   }
 
   async openSendModal(): Promise<void> {
@@ -130,7 +190,7 @@ export class ValidatePage {
         },
       ],
     });
-    await alert.present();
+    await this.track(alert).present();
   }
 
   /** Gives the code to the customer registered with `email`, sent exactly as typed. */
@@ -176,7 +236,7 @@ export class ValidatePage {
       componentProps: { sale },
       htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
     });
-    await modal.present();
+    await this.track(modal).present();
   }
 
   async openPinPad(): Promise<void> {
@@ -190,11 +250,13 @@ export class ValidatePage {
       componentProps: { type: 'redeem', codes: [item.code] },
       htmlAttributes: { 'aria-label': PinInputPage.dialogLabel },
     });
-    await pad.present();
+    await this.track(pad).present();
     const { data } = await pad.onDidDismiss<PinPadOutcome>();
     if (!isValidated(data)) {
       return;
     }
+    // The code has left; the screen stays behind the alert until "Aceptar".
+    this.leaving?.unsubscribe();
     void this.sales.fetchHistory();
     const alert = await this.alertCtrl.create({
       header: '¡Validación Exitosa!',
