@@ -5,6 +5,7 @@ import {
   expectAccessible,
   field,
   goByMenu,
+  lockAccountElsewhere,
   menuEntryTitles,
   newCustomer,
   openMenu,
@@ -337,13 +338,8 @@ test.describe('back', () => {
     await openAppFromAnotherPage(page);
     const customer = await signInAsNewCustomer(page, service.url);
     await goByMenu(page, 'Eventos', 'Historial de compra');
-    // The customer locks their own account, as from a friend's phone after losing this one.
-    await goByMenu(page, 'Historial', 'Bloqueo remoto');
-    await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
-    await visible(page.getByPlaceholder('P I N')).fill(customer.pin);
-    await visible(page.getByRole('button', { name: 'BLOQUEAR CUENTA' })).click();
-    await acceptAlert(page, 'Cuenta bloqueada');
-    await goByMenu(page, 'Bloqueo remoto', 'Historial de compra');
+    // The customer locks their own account from a friend's phone after losing this one.
+    await lockAccountElsewhere(service.url, customer.email, customer.pin);
 
     // The next request finds the session ended: the gateway signs out, the page stays.
     await pullDown(page, visible(page.locator('app-history-page ion-content')), 250);

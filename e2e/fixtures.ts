@@ -9,7 +9,12 @@ import { Faults } from './support/faults';
 
 export { expect };
 export { expectAccessible } from './support/accessibility';
-export { newCustomer, registerCustomer, type NewCustomer } from './support/customers';
+export {
+  lockAccountElsewhere,
+  newCustomer,
+  registerCustomer,
+  type NewCustomer,
+} from './support/customers';
 export type { FaultAction, FaultLogEntry, FaultRule } from './support/faults';
 export {
   chooseMenuEntry,

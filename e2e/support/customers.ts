@@ -32,7 +32,8 @@ interface TokenAnswer {
  * does (application token first, then POST /users), for journeys that need an account but
  * do not test registration.
  */
-export async function registerCustomer(serviceURL: string, customer: NewCustomer): Promise<void> {
+/** The service's address and a token of the app's own, as a phone without a session has. */
+async function asTheApp(serviceURL: string): Promise<{ apiURL: string; token: string }> {
   const config = (await json(await fetch(`${serviceURL}/config.json`))) as {
     apiURL: string;
     appId: string;
@@ -49,12 +50,17 @@ export async function registerCustomer(serviceURL: string, customer: NewCustomer
       }),
     }),
   )) as TokenAnswer;
+  return { apiURL: config.apiURL, token: app.access_token };
+}
+
+export async function registerCustomer(serviceURL: string, customer: NewCustomer): Promise<void> {
+  const { apiURL, token } = await asTheApp(serviceURL);
   await json(
-    await fetch(`${config.apiURL}/users`, {
+    await fetch(`${apiURL}/users`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        authorization: `Bearer ${app.access_token}`,
+        authorization: `Bearer ${token}`,
       },
       body: JSON.stringify({
         api_user: {
@@ -65,6 +71,22 @@ export async function registerCustomer(serviceURL: string, customer: NewCustomer
           password_confirmation: customer.pin,
         },
       }),
+    }),
+  );
+}
+
+/** Locks an account from another phone, as its owner does after losing this one. */
+export async function lockAccountElsewhere(
+  serviceURL: string,
+  email: string,
+  pin: string,
+): Promise<void> {
+  const { apiURL, token } = await asTheApp(serviceURL);
+  await json(
+    await fetch(`${apiURL}/users/me/lock_third_party_account`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ email, password: pin }),
     }),
   );
 }
