@@ -68,7 +68,6 @@ test.describe('large catalogue', () => {
     pageErrors,
   }, testInfo) => {
     await serveLargeCatalogue(page, faults);
-    const events = eventsScreen(page);
 
     await page.evaluate(() => {
       const state = window as unknown as { __longTasks: { start: number; duration: number }[] };
