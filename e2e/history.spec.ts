@@ -463,6 +463,13 @@ test.describe('a long history', () => {
     });
     const demo = service.demo.customers.find((customer) => customer.hasCard)!;
     await signInToHistory(page, demo.email, demo.pin);
+    // The sign-in form left no focused field, caret or selection behind.
+    expect(
+      await page.evaluate(() => ({
+        focused: document.activeElement === document.body,
+        ranges: document.getSelection()?.rangeCount,
+      })),
+    ).toEqual({ focused: true, ranges: 0 });
     await expect(historyRows(page).first().locator('.history-title')).toHaveText('Función 1');
     const drawn = () => visible(page.locator('app-history-page .history-entry')).count();
     expect(await drawn()).toBeLessThanOrEqual(60);

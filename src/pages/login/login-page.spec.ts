@@ -112,6 +112,26 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
+  it('lets go of the focused field and its caret once signed in', async () => {
+    const { page, host, submit } = render('android');
+    document.body.appendChild(host);
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+    const field = document.createElement('input');
+    host.appendChild(field);
+    field.value = 'ana@example.cl';
+    field.focus();
+    field.select();
+    document.getSelection()!.selectAllChildren(host);
+    await submit();
+    expect(document.activeElement).toBe(field);
+    signIn$.next(user);
+    signIn$.complete();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    host.remove();
+  });
+
   it('opens nothing when the sign-in ends without a record (a sign-out came first)', async () => {
     const { page, submit } = render('android');
     page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +15,7 @@ import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../form-hints';
+import { releaseFocus } from '../release-focus';
 import { SignedOutMenu } from '../signed-out-menu';
 
 @Component({
@@ -34,6 +36,7 @@ import { SignedOutMenu } from '../signed-out-menu';
 export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly navCtrl = inject(NavController);
+  private readonly document = inject(DOCUMENT);
   private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly overlay = inject(LoadingOverlay);
   private readonly errorAlerts = inject(ErrorAlerts);
@@ -61,6 +64,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       );
       // Without a record a sign-out came first: nobody is signed in.
       if (user) {
+        releaseFocus(this.document);
         void this.navCtrl.navigateRoot('/tabs');
       }
     } catch (failure) {
