@@ -4,7 +4,7 @@
 // bytes written to the socket, then the
 // history under load: 50 connections asking for the 10,000 sales, and how long a small request
 // sent beside them waits. Prints figures only.
-//   npx tsx bench/answers.ts
+//   npx tsx bench/answers.ts          (npm run bench runs it after the sign-in flood)
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,7 +117,8 @@ function load(url: string, probe: string, token: string): Promise<Load> {
   });
 }
 
-async function main(): Promise<void> {
+/** Prints the answers section (also run by `npm run bench`, after the sign-in flood). */
+export async function answerBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-answers-'));
   const service = await startService({ port: 0, dataDir, quiet: true });
   const db = openDatabase(dataDir);
@@ -178,7 +179,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  answerBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

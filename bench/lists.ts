@@ -3,7 +3,8 @@
 // from the tap that opens the screen (its data already loaded) to its first rows on screen,
 // the rows drawn, and the worst frame and longest task while flinging down the list.
 // Prints medians and ratios; it never fails on time.
-//   npm run build && npx tsx bench/lists.ts [runs]     (BENCH_WWW=<dir> measures another build)
+//   npm run build && npx tsx bench/lists.ts [runs]     (BENCH_WWW=<dir> measures another build;
+//   npm run bench runs it after the start-up)
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,6 @@ import {
   signInThroughForm,
 } from './support/chromium';
 
-const RUNS = Number(process.argv[2] ?? 3);
 const www = process.env.BENCH_WWW ?? resolve(__dirname, '..', 'www');
 const HISTORIES = [100, 1_000, 10_000];
 const CATALOGUES = [200, 2_000];
@@ -285,7 +285,8 @@ async function serviceWith(sessions: number, sales: number[]) {
   };
 }
 
-async function main(): Promise<void> {
+/** Prints the list section (also run by `npm run bench`, after the start-up). */
+export async function listBench(runs = 3): Promise<void> {
   if (!existsSync(join(www, 'index.html'))) {
     throw new Error('build the app first: npm run build');
   }
@@ -295,14 +296,14 @@ async function main(): Promise<void> {
   try {
     console.log(
       `\nlong lists: Chromium ${LIST_PHONE.viewport.width}×${LIST_PHONE.viewport.height}, CPU ` +
-        `${CPU_SLOWDOWN}× slower, median of ${RUNS} runs (spread in brackets)` +
+        `${CPU_SLOWDOWN}× slower, median of ${runs} runs (spread in brackets)` +
         `\n${''.padEnd(26)} first rows${''.padEnd(14)} drawn   most    nodes   worst frame` +
         `${''.padEnd(8)}longest task, count`,
     );
     const first: Record<string, Figures | null> = {};
     for (const [i, sales] of HISTORIES.entries()) {
       const samples = [];
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < runs; run++) {
         samples.push(await sample(browser, small.service, small.customers[i], HISTORY));
       }
       first[`h${sales}`] = summary(`history, ${sales} sales`, samples);
@@ -310,7 +311,7 @@ async function main(): Promise<void> {
     for (const [i, sessions] of CATALOGUES.entries()) {
       const { service, customers } = i === 0 ? small : large;
       const samples = [];
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < runs; run++) {
         samples.push(await sample(browser, service, customers[0], EVENTS));
       }
       first[`e${sessions}`] = summary(`events, ${sessions} sessions`, samples);
@@ -331,7 +332,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  listBench(Number(process.argv[2] ?? 3)).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

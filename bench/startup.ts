@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startService } from '../server/src/service';
+import { listBench } from './lists';
 import {
   CHROME,
   CPU_SLOWDOWN,
@@ -140,7 +141,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .then(() => listBench())
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
