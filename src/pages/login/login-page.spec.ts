@@ -112,6 +112,16 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
+  it('draws the fields and the button a task after the rest of the page', async () => {
+    const { host, fixture } = render('android');
+    expect(host.querySelector('form')).not.toBeNull();
+    expect(host.querySelectorAll('ion-input')).toHaveLength(0);
+    await settle();
+    await fixture.whenStable();
+    expect(host.querySelectorAll('ion-input')).toHaveLength(2);
+    expect(host.querySelector('form ion-button')?.textContent?.trim()).toBe('Ingresar');
+  });
+
   it('lets go of the focused field and its caret once signed in', async () => {
     const { page, host, submit } = render('android');
     document.body.appendChild(host);
@@ -201,7 +211,9 @@ describe('LoginPage', () => {
   it.each([0, 1])(
     "submits once from the Enter key of field %i and cancels the browser's own submission",
     async (index) => {
-      const { page, host } = render('android');
+      const { page, host, fixture } = render('android');
+      await settle();
+      await fixture.whenStable();
       page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
       const input = host.querySelectorAll('ion-input')[index];
       const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +13,7 @@ import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
+import { yieldToBrowser } from '../../providers/yield-to-browser';
 import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../form-hints';
 import { releaseFocus } from '../release-focus';
@@ -44,6 +45,13 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');
+
+  /** The form's fields and button, drawn a task after the rest of the page. */
+  readonly fieldsDrawn = signal(false);
+
+  constructor() {
+    void yieldToBrowser().then(() => this.fieldsDrawn.set(true));
+  }
 
   // The e-mail is judged by the service; the PIN may be left empty, which the
   // service then refuses like any wrong PIN.
