@@ -42,6 +42,8 @@ interface Figures {
   worstFrame: number;
   longestTask: number;
   longTasks: number;
+  /** How far the fling scrolled the list, px. */
+  scrolled: number;
 }
 
 /**
@@ -79,7 +81,10 @@ const PAGE_HELPERS = `
     requestAnimationFrame(frame);
   });
   window.__bench.watchFrames = (screen, row) => {
-    const state = { gaps: [], most: 0, stop: false, from: performance.now() };
+    const state = { gaps: [], most: 0, stop: false, from: performance.now(), scrolled: 0 };
+    document.addEventListener('scroll', (event) => {
+      state.scrolled = Math.max(state.scrolled, event.target.scrollTop || 0);
+    }, true);
     let last = performance.now();
     const frame = (now) => {
       state.gaps.push(now - last);
@@ -99,6 +104,7 @@ const PAGE_HELPERS = `
       mostDrawn: state.most,
       longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
       longTasks: tasks.length,
+      scrolled: state.scrolled,
     };
   };`;
 
@@ -164,22 +170,29 @@ async function openByMenu(page: Page, cdp: CDPSession, target: Screen): Promise<
       ).__bench.watchFrames(screen, row),
     args,
   );
-  // A fast fling down the list with a finger, and the glide that follows it.
+  // Three fast flings down the list with a finger, each with the glide that follows it.
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
   await withTimeout(
-    cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 700,
-      yDistance: -2400,
-      speed: 4000,
-      gestureSourceType: 'touch',
-      preventFling: false,
-    }),
+    (async () => {
+      for (let fling = 0; fling < 3; fling++) {
+        await touch('touchStart', 750);
+        for (let step = 1; step <= 8; step++) {
+          await touch('touchMove', 750 - step * 70);
+        }
+        await touch('touchEnd', 190);
+        await page.waitForTimeout(400);
+      }
+    })(),
     `${target.screen} fling`,
   );
   await page.waitForTimeout(1500);
   const frames = (await page.evaluate(() =>
     (window as unknown as { __bench: { framesSeen(): unknown } }).__bench.framesSeen(),
-  )) as Pick<Figures, 'worstFrame' | 'mostDrawn' | 'longestTask' | 'longTasks'>;
+  )) as Pick<Figures, 'worstFrame' | 'mostDrawn' | 'longestTask' | 'longTasks' | 'scrolled'>;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { ...first, ...frames } as Figures;
 }
@@ -240,6 +253,7 @@ function summary(label: string, samples: (Figures | string)[]): Figures | null {
     worstFrame: m('worstFrame'),
     longestTask: m('longestTask'),
     longTasks: m('longTasks'),
+    scrolled: m('scrolled'),
   };
   console.log(
     `${label.padEnd(26)} ${String(Math.round(figures.firstRows)).padStart(7)} ms ` +
@@ -248,6 +262,7 @@ function summary(label: string, samples: (Figures | string)[]): Figures | null {
       `${String(figures.nodes).padStart(8)} ${String(Math.round(figures.worstFrame)).padStart(7)} ms ` +
       `(${spread('worstFrame')})`.padEnd(14) +
       `${String(Math.round(figures.longestTask)).padStart(6)} ms ${String(figures.longTasks).padStart(4)}` +
+      `${String(Math.round(figures.scrolled)).padStart(8)} px` +
       (failed.length > 0 ? `  (${failed.length} failed: ${failed[0]})` : ''),
   );
   return figures;
@@ -298,7 +313,7 @@ export async function listBench(runs = 3): Promise<void> {
       `\nlong lists: Chromium ${LIST_PHONE.viewport.width}×${LIST_PHONE.viewport.height}, CPU ` +
         `${CPU_SLOWDOWN}× slower, median of ${runs} runs (spread in brackets)` +
         `\n${''.padEnd(26)} first rows${''.padEnd(14)} drawn   most    nodes   worst frame` +
-        `${''.padEnd(8)}longest task, count`,
+        `${''.padEnd(8)}longest task, count  flung`,
     );
     const first: Record<string, Figures | null> = {};
     for (const [i, sales] of HISTORIES.entries()) {

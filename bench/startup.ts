@@ -1,7 +1,8 @@
 // Start-up of the built app (www/) in Chromium with the CPU slowed four times: time from
 // navigation to the first screen ready for input, and the main thread's work until then.
 // Prints medians only; it never fails on time.
-//   npm run build && npx tsx bench/startup.ts [runs]
+//   npm run build && npx tsx bench/startup.ts [runs] [--start-only]
+// Then, unless --start-only, the list section (bench/lists.ts).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,8 @@ import {
   signInThroughForm,
 } from './support/chromium';
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+const START_ONLY = process.argv.includes('--start-only');
 const www = process.env.BENCH_WWW ?? resolve(__dirname, '..', 'www');
 
 interface Sample {
@@ -142,7 +144,7 @@ async function main(): Promise<void> {
 }
 
 main()
-  .then(() => listBench())
+  .then(() => (START_ONLY ? undefined : listBench()))
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
