@@ -3,8 +3,10 @@
 // from the tap that opens the screen (its data already loaded) to its first rows on screen,
 // the rows drawn, and the worst frame and longest task while flinging down the list.
 // Prints medians and ratios; it never fails on time.
-//   npm run build && npx tsx bench/lists.ts [runs]     (BENCH_WWW=<dir> measures another build;
-//   npm run bench runs it after the start-up)
+//   npm run build && npx tsx bench/lists.ts [runs] [history|events]
+// (BENCH_WWW=<dir> measures another build; npm run bench runs it after the start-up). The
+// distance flung is read from the scroll events the document sees: 0 for a list that scrolls
+// inside a shadow root (ion-content's own scrolling).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -301,7 +303,7 @@ async function serviceWith(sessions: number, sales: number[]) {
 }
 
 /** Prints the list section (also run by `npm run bench`, after the start-up). */
-export async function listBench(runs = 3): Promise<void> {
+export async function listBench(runs = 3, only?: 'history' | 'events'): Promise<void> {
   if (!existsSync(join(www, 'index.html'))) {
     throw new Error('build the app first: npm run build');
   }
@@ -316,14 +318,14 @@ export async function listBench(runs = 3): Promise<void> {
         `${''.padEnd(8)}longest task, count  flung`,
     );
     const first: Record<string, Figures | null> = {};
-    for (const [i, sales] of HISTORIES.entries()) {
+    for (const [i, sales] of only === 'events' ? [] : HISTORIES.entries()) {
       const samples = [];
       for (let run = 0; run < runs; run++) {
         samples.push(await sample(browser, small.service, small.customers[i], HISTORY));
       }
       first[`h${sales}`] = summary(`history, ${sales} sales`, samples);
     }
-    for (const [i, sessions] of CATALOGUES.entries()) {
+    for (const [i, sessions] of only === 'history' ? [] : CATALOGUES.entries()) {
       const { service, customers } = i === 0 ? small : large;
       const samples = [];
       for (let run = 0; run < runs; run++) {
@@ -348,7 +350,8 @@ export async function listBench(runs = 3): Promise<void> {
 }
 
 if (require.main === module) {
-  listBench(Number(process.argv[2] ?? 3)).catch((error: unknown) => {
+  const only = process.argv.find((arg) => arg === 'history' || arg === 'events');
+  listBench(Number(process.argv[2] ?? 3), only).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });
