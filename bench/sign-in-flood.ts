@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startService, type ServiceOptions } from '../server/src/service';
+import { answerBench } from './answers';
 
 const ALONE_SAMPLES = 40;
 const FLOODS = [50, 220];
@@ -139,4 +140,4 @@ async function row(flood: number, options: Partial<ServiceOptions>): Promise<voi
   );
 }
 
-void main();
+void main().then(() => answerBench());

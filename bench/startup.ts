@@ -1,39 +1,27 @@
 // Start-up of the built app (www/) in Chromium with the CPU slowed four times: time from
 // navigation to the first screen ready for input, and the main thread's work until then.
 // Prints medians only; it never fails on time.
-//   npm run build && npx tsx bench/startup.ts [runs]
+//   npm run build && npx tsx bench/startup.ts [runs] [--start-only]
+// Then, unless --start-only, the list section (bench/lists.ts).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startService } from '../server/src/service';
+import { listBench } from './lists';
+import {
+  CHROME,
+  CPU_SLOWDOWN,
+  LAUNCH_ARGS,
+  PHONE,
+  median,
+  signInThroughForm,
+} from './support/chromium';
 
-const RUNS = Number(process.argv[2] ?? 5);
-const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+const START_ONLY = process.argv.includes('--start-only');
 const www = process.env.BENCH_WWW ?? resolve(__dirname, '..', 'www');
-
-// The same phone as the android project of the browser journeys.
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'es-CL',
-  timezoneId: 'America/Santiago',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    'Chrome/131.0.0.0 Mobile Safari/537.36',
-};
-
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Sample {
   /** Navigation start to the first screen drawn and the main thread free again, ms. */
@@ -86,28 +74,13 @@ async function measure(page: Page, url: string, selector: string): Promise<Sampl
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function report(label: string, samples: Sample[]): void {
   const f = (key: keyof Sample) => `${Math.round(median(samples.map((s) => s[key])))}`.padStart(7);
   console.log(`${label.padEnd(42)} ${f('ready')} ms ${f('mainThread')} ms ${f('script')} ms`);
 }
 
 async function signInOnce(context: BrowserContext, url: string, email: string, pin: string) {
-  const page = await context.newPage();
-  await page.goto(`${url}/login`);
-  const visibleInput = (placeholder: string) =>
-    page.locator(`input[placeholder="${placeholder}"]`).filter({ visible: true });
-  await visibleInput('Correo electrónico').fill(email);
-  await visibleInput('P I N').fill(pin);
-  await page
-    .getByRole('button', { name: 'Ingresar', exact: true })
-    .filter({ visible: true })
-    .click();
-  await page.waitForURL(/\/tabs/);
+  const page = await signInThroughForm(context, url, email, pin);
   // The session is written to the device store without waiting: give it a moment.
   await page.waitForTimeout(1000);
   await page.close();
@@ -120,7 +93,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   const service = await startService({ port: 0, dataDir, wwwDir: www, quiet: true });
-  const executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
+  const executablePath = CHROME;
   let browser: Browser | undefined;
   try {
     console.log(
@@ -170,7 +143,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .then(() => (START_ONLY ? undefined : listBench()))
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

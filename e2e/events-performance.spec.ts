@@ -11,11 +11,14 @@ import {
 import { settled } from './support/settled';
 
 // Figures of the events and products screens with a large catalogue: no long task while 200
-// sessions render and scroll, and a collapsing header that writes its mark once each way.
-// The catalogue is served in place of the seeded one through the service's fault controls.
+// sessions render and scroll, a bounded number of cards drawn for 2,000, and a collapsing header
+// that writes its mark once each way. The catalogue is served in place of the seeded one
+// through the service's fault controls.
 
 const SESSIONS = 200;
 const PRODUCTS = 16;
+/** Cards and dividers the virtual list may draw at once. */
+const MOST_DRAWN = 60;
 
 /** What the page's `ion-content` offers a journey. */
 type ContentElement = HTMLElement & {
@@ -26,7 +29,7 @@ type ContentElement = HTMLElement & {
 const eventsScreen = (page: Page) => page.locator('app-events-page');
 
 /** Signs in with the demo customer and serves the large catalogue from then on. */
-async function serveLargeCatalogue(page: Page, faults: Faults): Promise<void> {
+async function serveLargeCatalogue(page: Page, faults: Faults, sessions = SESSIONS): Promise<void> {
   await signIn(page, 'demo@velmora.cl', '1234');
   const cards = visible(eventsScreen(page).locator('.event-card'));
   await expect(cards.first()).toBeVisible();
@@ -35,7 +38,7 @@ async function serveLargeCatalogue(page: Page, faults: Faults): Promise<void> {
     .locator('.event-card img')
     .evaluateAll((images) => [...new Set(images.map((img) => img.getAttribute('src') ?? ''))]);
   const body = largeCatalogue(pictures, {
-    sessions: SESSIONS,
+    sessions,
     products: PRODUCTS,
     brokenPictureEvery: 3,
   });
@@ -46,13 +49,17 @@ async function serveLargeCatalogue(page: Page, faults: Faults): Promise<void> {
   });
 }
 
-/** Pulls the events screen to refresh it into the large catalogue, and waits for all of it. */
+/** Pulls the events screen to refresh it into the large catalogue, and waits for it. */
 async function refreshIntoLargeCatalogue(page: Page): Promise<void> {
   const events = eventsScreen(page);
   await pullDown(page, events.locator('ion-content'), 250);
-  await expect(events.locator('.event-card')).toHaveCount(SESSIONS);
+  // The category "3" comes first, a number; its first event is the eighth.
+  await expect(visible(events.locator('.event-card-name')).first()).toHaveText('Evento número 8');
   await expect.poll(() => refresherSpinning(events)).toBe(false);
 }
+
+const eventsScroller = (page: Page) => visible(eventsScreen(page).locator('.events-scroller'));
+const drawnEntries = (page: Page) => visible(eventsScreen(page).locator('.events-entry')).count();
 
 test.describe('large catalogue', () => {
   test('200 sessions render and scroll without a long task', async ({
@@ -61,7 +68,6 @@ test.describe('large catalogue', () => {
     pageErrors,
   }, testInfo) => {
     await serveLargeCatalogue(page, faults);
-    const events = eventsScreen(page);
 
     await page.evaluate(() => {
       const state = window as unknown as { __longTasks: { start: number; duration: number }[] };
@@ -76,17 +82,18 @@ test.describe('large catalogue', () => {
     await refreshIntoLargeCatalogue(page);
     const rendered = await page.evaluate(() => performance.now());
 
-    // Scroll to the end and back with the wheel, a frame at a time, counting the frames.
-    const scroll = await events.locator('ion-content').evaluate(async (content: ContentElement) => {
-      const scroller = await content.getScrollElement();
+    // Scroll to the end and back, a frame at a time, counting the frames and the cards drawn.
+    const scroll = await eventsScroller(page).evaluate(async (scroller) => {
       const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const gaps: number[] = [];
+      let mostDrawn = 0;
       let last = await frame();
       const step = async (by: number) => {
         scroller.scrollTop += by;
         const now = await frame();
         gaps.push(now - last);
         last = now;
+        mostDrawn = Math.max(mostDrawn, scroller.querySelectorAll('.events-entry').length);
       };
       const start = performance.now();
       const height = scroller.scrollHeight - scroller.clientHeight;
@@ -102,6 +109,8 @@ test.describe('large catalogue', () => {
         ms: Math.round(performance.now() - start),
         frames: gaps.length,
         worstFrameMs: Math.round(Math.max(...gaps)),
+        mostDrawn,
+        listHeight: scroller.scrollHeight,
       };
     });
     const longTasks = await page.evaluate(
@@ -116,6 +125,7 @@ test.describe('large catalogue', () => {
       scrollMs: scroll.ms,
       frames: scroll.frames,
       worstFrameMs: scroll.worstFrameMs,
+      mostDrawn: scroll.mostDrawn,
       longTasks: longTasks.length,
       longestTaskMs: Math.round(Math.max(0, ...longTasks.map((task) => task.duration))),
     };
@@ -125,6 +135,10 @@ test.describe('large catalogue', () => {
       contentType: 'application/json',
     });
     expect(longTasks).toEqual([]);
+    expect(scroll.mostDrawn).toBeLessThanOrEqual(MOST_DRAWN);
+    // Laid out whole however few are drawn: 8 dividers of 40 px, 200 cards of 180 px with a
+    // 12 px gap above each, and 16 px after each category's last one.
+    expect(scroll.listHeight).toBe(8 * 40 + SESSIONS * (180 + 12) + 8 * 16);
 
     // How long names and missing pictures look, in both schemes.
     for (const colorScheme of ['light', 'dark'] as const) {
@@ -133,6 +147,47 @@ test.describe('large catalogue', () => {
       await shot(page, `events-large-${colorScheme}`);
       await expectAccessible(page, `events, large catalogue (${colorScheme})`);
     }
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('2,000 sessions draw a bounded number of cards; one far down opens its products', async ({
+    page,
+    faults,
+    pageErrors,
+  }) => {
+    await serveLargeCatalogue(page, faults, 2000);
+    await refreshIntoLargeCatalogue(page);
+    expect(await drawnEntries(page)).toBeLessThanOrEqual(MOST_DRAWN);
+    const pinned = visible(eventsScreen(page).locator('.events-pinned ion-item-divider'));
+    await expect(pinned).toHaveText('3');
+
+    // The last category's last session: far down, under its pinned divider.
+    await eventsScroller(page).evaluate(async (scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    });
+    await expect(pinned).toHaveText('Humor');
+    expect(await drawnEntries(page)).toBeLessThanOrEqual(MOST_DRAWN);
+    const last = visible(eventsScreen(page).locator('.event-card')).last();
+    await expect(last.locator('.event-card-name')).toHaveText('Evento número 999');
+    // Drawn where the list laid it out: whole, above the list's end.
+    const listBottom = await eventsScroller(page).evaluate(
+      (scroller) => scroller.getBoundingClientRect().bottom,
+    );
+    expect((await last.boundingBox())!.y + 180).toBeLessThanOrEqual(listBottom - 16);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await settled(page);
+      await shot(page, `events-2000-end-${colorScheme}`);
+      await expectAccessible(page, `events, 2,000 sessions, at the end (${colorScheme})`);
+    }
+    await last.click();
+    await expect(productsScreen(page).locator('.fixed-header-name')).toHaveText(
+      'Evento número 999',
+    );
+    await visible(productsScreen(page).getByRole('button', { name: 'Volver' })).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(pinned).toHaveText('Humor');
     expect(pageErrors).toEqual([]);
   });
 

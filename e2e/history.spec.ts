@@ -65,21 +65,41 @@ async function signInToHistory(page: Page, email: string, pin: string): Promise<
   await openHistory(page);
 }
 
-/** What the history screen shows: each month's label, total and row amounts. */
+/**
+ * What the history screen's list draws, in order: each month's label, total and row amounts
+ * (the list draws only the entries near the view; the pinned copy of a header is left out).
+ */
 async function shownMonths(page: Page) {
-  const groups = visible(page.locator('app-history-page ion-item-group'));
-  const months = [];
-  for (const group of await groups.all()) {
-    months.push({
-      label: (await group.locator('ion-item-divider ion-label').innerText()).trim(),
-      total: (await group.locator('ion-item-divider strong').innerText()).trim(),
-      rows: (await group.locator('ion-item ion-note').allInnerTexts()).map((t) => t.trim()),
-    });
-  }
-  return months;
+  return visible(page.locator('app-history-page cdk-virtual-scroll-viewport')).evaluate((list) => {
+    const months: { label: string; total: string; rows: string[] }[] = [];
+    for (const entry of list.querySelectorAll<HTMLElement>('.history-entry')) {
+      const header = entry.querySelector('ion-item-divider');
+      if (header) {
+        months.push({
+          label: header.querySelector('ion-label')!.textContent!.trim(),
+          total: header.querySelector('strong')!.textContent!.trim(),
+          rows: [],
+        });
+      } else {
+        months.at(-1)!.rows.push(entry.querySelector('ion-note')!.textContent!.trim());
+      }
+    }
+    return months;
+  });
 }
 
 const historyRows = (page: Page) => visible(page.locator('app-history-page ion-item'));
+const historyScroller = (page: Page) => visible(page.locator('app-history-page .history-scroller'));
+const pinnedMonth = (page: Page) =>
+  visible(page.locator('app-history-page .history-pinned ion-item-divider'));
+
+/** Scrolls the history's list to `top` px and waits for the frames that draw it. */
+async function scrollHistoryTo(page: Page, top: number | 'end'): Promise<void> {
+  await historyScroller(page).evaluate(async (scroller, to) => {
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+  }, top);
+}
 const detail = (page: Page) => visible(page.locator('ion-modal app-sale-detail-page'));
 const alert = (page: Page, text: string) =>
   visible(page.locator('ion-alert').filter({ hasText: text }));
@@ -144,9 +164,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(months.length).toBeGreaterThan(1);
 
       await signInToHistory(page, demo.email, demo.pin);
-      await expect(visible(page.locator('app-history-page ion-item-divider'))).toHaveCount(
-        months.length,
-      );
+      await expect(
+        visible(page.locator('app-history-page .history-entry ion-item-divider')),
+      ).toHaveCount(months.length);
       const shown = await shownMonths(page);
       expect(shown).toEqual(months);
       for (const month of shown) {
@@ -305,34 +325,41 @@ for (const colorScheme of ['light', 'dark'] as const) {
         action: { type: 'respond', status: 200, body: { sales: crafted } },
       });
       await signInToHistory(page, demo.email, demo.pin);
-      const march = visible(page.locator('app-history-page ion-item-divider')).first();
+      const march = visible(
+        page.locator('app-history-page .history-entry ion-item-divider'),
+      ).first();
       await expect(march).toContainText('Marzo de 2026');
       await expect(march.locator('strong')).toHaveText('$1.719.000');
       await expect(historyRows(page).first().locator('.history-title')).toHaveText(long);
-      await expect(historyRows(page).last().locator('.history-title')).toHaveText(
-        'Nombre de evento',
-      );
       await expectAccessible(page, 'history with long titles');
       await shot(page, `history-long-${colorScheme}`);
 
       // Scrolled down, March's header sits under the toolbar while its rows pass beneath it.
-      const content = visible(page.locator('app-history-page ion-content'));
-      await content.evaluate(
-        (el: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) =>
-          el.scrollToPoint(0, 200),
+      await scrollHistoryTo(page, 200);
+      const toolbar = (await visible(page.locator('app-history-page ion-header')).boundingBox())!;
+      const pinned = pinnedMonth(page);
+      await expect(pinned).toContainText('Marzo de 2026');
+      await expect(pinned.locator('strong')).toHaveText('$1.719.000');
+      expect(Math.round((await pinned.boundingBox())!.y)).toBe(
+        Math.round(toolbar.y + toolbar.height),
       );
-      const toolbarBottom = (await visible(
-        page.locator('app-history-page ion-header'),
-      ).boundingBox())!;
-      await expect
-        .poll(async () => Math.round((await march.boundingBox())!.y))
-        .toBe(Math.round(toolbarBottom.y + toolbarBottom.height));
-      const pinned = (await march.boundingBox())!.y;
-      expect((await historyRows(page).first().boundingBox())!.y).toBeLessThan(pinned);
+      expect((await historyRows(page).first().boundingBox())!.y).toBeLessThan(
+        toolbar.y + toolbar.height,
+      );
       await shot(page, `history-pinned-${colorScheme}`);
 
+      // At the end of the list: February's header and its sale under March's rows.
+      await scrollHistoryTo(page, 'end');
+      await expect(
+        visible(page.locator('app-history-page .history-entry ion-item-divider')).filter({
+          hasText: 'Febrero de 2026',
+        }),
+      ).toHaveCount(1);
+      await expect(historyRows(page).last().locator('.history-title')).toHaveText(
+        'Nombre de evento',
+      );
+
       // The February sale: no title, no codes, a product with a long name.
-      await historyRows(page).last().scrollIntoViewIfNeeded();
       await historyRows(page).last().click();
       await expect(detail(page).locator('h1')).toHaveText('Nombre de evento');
       expect(await detailLines(page)).toEqual([[long, '1', '$5.000', '$5.000']]);
@@ -342,9 +369,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await detail(page).getByRole('button', { name: 'Volver' }).click();
 
       // A sale without a product, from the top of March.
-      await content.evaluate((el: HTMLElement & { scrollToTop(): Promise<void> }) =>
-        el.scrollToTop(),
-      );
+      await scrollHistoryTo(page, 0);
+      await expect(pinned).toContainText('Marzo de 2026');
       await historyRows(page).first().click();
       await expect(detail(page).locator('h1')).toHaveText(long);
       expect(await detailLines(page)).toEqual([['Producto sin nombre', '1', '$10.500', '$10.500']]);
@@ -391,3 +417,106 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('a long history', () => {
+  const SALES = 10_000;
+
+  /** Sales newest first, one every few hours back over more than two years. */
+  function longHistory(): ApiSale[] {
+    const start = Date.UTC(2026, 11, 20, 15);
+    return Array.from({ length: SALES }, (_, i) => {
+      const amount = 1000 + (i % 17) * 500;
+      return {
+        created_at: new Date(start - i * 7 * 3_600_000).toISOString(),
+        full_amount: amount,
+        service_charge: 150,
+        buy_order: `OC-${100000 + i}`,
+        authorization_code: `${i}`,
+        session: {
+          event_title: i === SALES - 1 ? 'La primera función' : `Función ${(i % 40) + 1}`,
+          start_date: '2026-05-01T21:00:00.000Z',
+          end_date: '2026-05-02T02:00:00.000Z',
+        },
+        sale_details: [
+          {
+            code: `L${i}`,
+            burner: { id: 1 },
+            line_price: { price: amount, commission: 150, product: null },
+          },
+        ],
+      } as unknown as ApiSale;
+    });
+  }
+
+  test('10,000 sales draw a bounded number of rows; the oldest opens from the end', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const sales = longHistory();
+    const months = expectedMonths(sales);
+    await faults.add({
+      method: 'GET',
+      path: '/api/users/sales',
+      action: { type: 'respond', status: 200, body: { sales } },
+    });
+    const demo = service.demo.customers.find((customer) => customer.hasCard)!;
+    await signInToHistory(page, demo.email, demo.pin);
+    // The sign-in form left no focused field, caret or selection behind.
+    expect(
+      await page.evaluate(() => ({
+        focused: document.activeElement === document.body,
+        ranges: document.getSelection()?.rangeCount,
+      })),
+    ).toEqual({ focused: true, ranges: 0 });
+    await expect(historyRows(page).first().locator('.history-title')).toHaveText('Función 1');
+    const drawn = () => visible(page.locator('app-history-page .history-entry')).count();
+    expect(await drawn()).toBeLessThanOrEqual(60);
+    expect((await shownMonths(page))[0]).toMatchObject({
+      label: months[0].label,
+      total: months[0].total,
+    });
+    await expect(pinnedMonth(page)).toContainText(months[0].label);
+
+    // Near the end of the first month, the second month's header pushes the first one's up and
+    // out, then takes its place.
+    const toolbar = (await visible(page.locator('app-history-page ion-header')).boundingBox())!;
+    const top = Math.round(toolbar.y + toolbar.height);
+    const secondHeader = 48 + months[0].rows.length * 72;
+    await scrollHistoryTo(page, secondHeader - 20);
+    await expect(pinnedMonth(page)).toContainText(months[0].label);
+    expect(Math.round((await pinnedMonth(page).boundingBox())!.y)).toBe(top - 28);
+    await shot(page, `history-pushed-light`);
+    await scrollHistoryTo(page, secondHeader + 10);
+    await expect(pinnedMonth(page)).toContainText(months[1].label);
+    await expect(pinnedMonth(page).locator('strong')).toHaveText(months[1].total);
+    expect(Math.round((await pinnedMonth(page).boundingBox())!.y)).toBe(top);
+
+    // Far down: the oldest month, pinned with its total, and the oldest sale last.
+    await scrollHistoryTo(page, 'end');
+    const oldest = months.at(-1)!;
+    await expect(pinnedMonth(page)).toContainText(oldest.label);
+    await expect(pinnedMonth(page).locator('strong')).toHaveText(oldest.total);
+    await expect(historyRows(page).last().locator('.history-title')).toHaveText(
+      'La primera función',
+    );
+    expect(await drawn()).toBeLessThanOrEqual(60);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectAccessible(page, `history, 10,000 sales, at the end (${colorScheme})`);
+      await shot(page, `history-long-end-${colorScheme}`);
+    }
+
+    await historyRows(page).last().click();
+    await expect(detail(page).locator('h1')).toHaveText('La primera función');
+    await expect(detail(page).locator('.detail-transaction dd').nth(1)).toHaveText(
+      sales.at(-1)!.buy_order,
+    );
+    await detail(page).getByRole('button', { name: 'Volver' }).click();
+    await expect(detail(page)).toHaveCount(0);
+    // Back where it was: the end of the list.
+    await expect(pinnedMonth(page)).toContainText(oldest.label);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -233,14 +233,33 @@ test.describe('small mends', () => {
     service,
   }, testInfo) => {
     await enterTabs(page, service, testInfo.project.name);
+    // The list draws only the entries near the view: its own dividers (not the pinned copy)
+    // are read while it is scrolled from the top to the end.
     const events = page.locator('app-events-page');
-    await expect(visible(events.locator('ion-item-divider'))).toHaveText([
-      'Conciertos',
-      'Teatro',
-      'Gastronomía',
-      'Cine',
-      'Deportes',
-    ]);
+    await expect(visible(events.locator('.events-entry ion-item-divider')).first()).toBeVisible();
+    const categories = await visible(events.locator('.events-scroller')).evaluate(
+      async (scroller) => {
+        const seen: string[] = [];
+        for (let step = 0; step < 200; step++) {
+          for (const divider of scroller.querySelectorAll('.events-entry ion-item-divider')) {
+            const name = divider.textContent?.trim() ?? '';
+            if (!seen.includes(name)) {
+              seen.push(name);
+            }
+          }
+          const before = scroller.scrollTop;
+          scroller.scrollTop += scroller.clientHeight / 2;
+          await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+          if (scroller.scrollTop === before) {
+            break;
+          }
+        }
+        scroller.scrollTop = 0;
+        return seen;
+      },
+    );
+    expect(categories).toEqual(['Conciertos', 'Teatro', 'Gastronomía', 'Cine', 'Deportes']);
+    await settled(page);
     await shotBothSchemes(page, 'events-season');
 
     const screen = await openSession(page, 'Festival Sonidos del Pacífico');

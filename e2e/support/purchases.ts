@@ -145,6 +145,19 @@ export async function openSession(page: Page, eventName: string | RegExp): Promi
     .filter({ visible: true })
     .filter({ has: page.locator('.event-card-name', { hasText: eventName }) })
     .first();
+  // The list draws only the cards near the view: scroll down to the card until it is drawn.
+  const list = page.locator('app-events-page .events-scroller').filter({ visible: true });
+  for (let step = 0; step < 100 && (await card.count()) === 0; step++) {
+    const moved = await list.evaluate(async (scroller) => {
+      const before = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight / 2;
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      return scroller.scrollTop !== before;
+    });
+    if (!moved) {
+      break;
+    }
+  }
   await card.click();
   const screen = productsScreen(page);
   await expect(screen.locator('.fixed-header-name')).toContainText(eventName);

@@ -1,120 +1,109 @@
 import type { Context } from './context';
-import { iso, mediaUrl } from './context';
+import { mediaUrlFrom } from './context';
 import { getMeta } from './db';
-import { groupBy } from './group-by';
+import { isoText, rawJson, text } from './json-text';
 
-interface SessionRow {
-  session_id: number;
-  event_id: number;
-  start_date: number;
-  end_date: number;
-  room_id: number;
-  room_name: string;
-  room_address: string;
-}
+// The sessions on sale (not yet ended) with their events, rooms, zones and line prices: one
+// row per line price, or one with null fields for a room without zones or a zone without lines.
+const CATALOGUE_SQL = `
+SELECT e.id, e.title, e.description, e.thumb_path, c.id, c.name, s.id, s.start_date, s.end_date,
+       r.id, r.name, r.address, z.id, z.name, lp.id, lp.price, lp.commission, lp.position,
+       lp.stock, p.id, p.name, p.image_path
+FROM events e CROSS JOIN sessions s ON s.event_id = e.id JOIN rooms r ON r.id = s.room_id
+LEFT JOIN categories c ON c.id = e.category_id
+LEFT JOIN zones z ON z.room_id = r.id
+LEFT JOIN line_prices lp ON lp.zone_id = z.id
+LEFT JOIN products p ON p.id = lp.product_id
+WHERE s.end_date > @now
+ORDER BY e.position, e.id, s.start_date, s.id, z.id, lp.id`;
 
-interface LinePriceRow {
-  id: number;
-  zone_id: number;
-  price: number;
-  commission: number;
-  position: number;
-  stock: string;
-  product_id: number | null;
-  product_name: string | null;
-  product_image: string | null;
-}
+type CatalogueRow = [
+  eventId: number,
+  title: string,
+  description: string,
+  thumbPath: string,
+  categoryId: number | null,
+  categoryName: string | null,
+  sessionId: number,
+  startDate: number,
+  endDate: number,
+  roomId: number,
+  roomName: string,
+  roomAddress: string,
+  zoneId: number | null,
+  zoneName: string | null,
+  linePriceId: number | null,
+  price: number,
+  commission: number,
+  position: number,
+  stock: string,
+  productId: number | null,
+  productName: string | null,
+  productImage: string | null,
+];
 
-export function productJson(
-  ctx: Context,
-  row: { product_id: number | null; product_name: string | null; product_image: string | null },
-): Record<string, unknown> | null {
-  if (row.product_id === null) {
-    return null;
+/** The "/events" answer's JSON text: the sessions on sale, nested by event. */
+export function catalogueAnswer(ctx: Context): string {
+  const rows = ctx.db.prepare(CATALOGUE_SQL).raw(true).all({ now: ctx.clock() }) as CatalogueRow[];
+  const origin = ctx.publicOrigin();
+  // A product's text is written once, however many lines sell it.
+  const products = new Map<number, string>();
+  let json = '{"events":[';
+  let event = -1;
+  let session = -1;
+  let zone: number | null = -1;
+  for (const row of rows) {
+    const [eventId, title, description, thumbPath, categoryId, categoryName, sessionId] = row;
+    const zoneId = row[12];
+    const linePriceId = row[14];
+    if (eventId !== event) {
+      // Closes the last zone, room, session and event, then opens this one.
+      json += event === -1 ? '' : zone === null ? ']}}]},' : ']}]}}]},';
+      const category =
+        categoryId === null ? 'null' : `{"id":${categoryId},"name":${text(categoryName)}}`;
+      json +=
+        `{"id":${eventId},"title":${text(title)},"description":${text(description)},` +
+        `"thumb_img_url":${text(mediaUrlFrom(origin, thumbPath))},"category":${category},` +
+        `"sessions":[`;
+      event = eventId;
+      session = -1;
+    }
+    if (sessionId !== session) {
+      json += session === -1 ? '' : zone === null ? ']}},' : ']}]}},';
+      json +=
+        `{"id":${sessionId},"start_date":${isoText(row[7])},"end_date":${isoText(row[8])},` +
+        `"room":{"id":${row[9]},"name":${text(row[10])},"address":${text(row[11])},"zones":[`;
+      session = sessionId;
+      zone = -1;
+    }
+    if (zoneId === null) {
+      zone = null;
+      continue;
+    }
+    if (zoneId !== zone) {
+      json += zone === -1 ? '' : ']},';
+      json += `{"id":${zoneId},"name":${text(row[13])},"line_prices":[`;
+      zone = zoneId;
+    } else {
+      json += ',';
+    }
+    if (linePriceId === null) {
+      continue;
+    }
+    const productId = row[19];
+    let product = productId === null ? 'null' : products.get(productId);
+    if (product === undefined) {
+      product =
+        `{"id":${productId},"name":${text(row[20])},` +
+        `"image":${text(mediaUrlFrom(origin, row[21] ?? ''))}}`;
+      products.set(productId as number, product);
+    }
+    json +=
+      `{"id":${linePriceId},"price":${row[15]},"commission":${row[16]},"position":${row[17]},` +
+      `"stock":${rawJson(row[18])},"product":${product}}`;
   }
-  return {
-    id: row.product_id,
-    name: row.product_name,
-    image: mediaUrl(ctx, row.product_image ?? ''),
-  };
-}
-
-/** The sessions on sale (not yet ended), nested as event → sessions → room → zones → line prices. */
-export function catalogue(ctx: Context): Record<string, unknown>[] {
-  const { db } = ctx;
-  const now = ctx.clock();
-  const events = db
-    .prepare(
-      `SELECT e.id, e.title, e.description, e.thumb_path, c.id AS category_id, c.name AS category_name
-       FROM events e LEFT JOIN categories c ON c.id = e.category_id
-       ORDER BY e.position, e.id`,
-    )
-    .all() as {
-    id: number;
-    title: string;
-    description: string;
-    thumb_path: string;
-    category_id: number | null;
-    category_name: string | null;
-  }[];
-  const sessions = db
-    .prepare(
-      `SELECT s.id AS session_id, s.event_id, s.start_date, s.end_date, r.id AS room_id,
-              r.name AS room_name, r.address AS room_address
-       FROM sessions s JOIN rooms r ON r.id = s.room_id
-       WHERE s.end_date > ? ORDER BY s.start_date, s.id`,
-    )
-    .all(now) as SessionRow[];
-  const zones = db.prepare('SELECT id, room_id, name FROM zones ORDER BY id').all() as {
-    id: number;
-    room_id: number;
-    name: string;
-  }[];
-  const lines = db
-    .prepare(
-      `SELECT lp.id, lp.zone_id, lp.price, lp.commission, lp.position, lp.stock,
-              p.id AS product_id, p.name AS product_name, p.image_path AS product_image
-       FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
-       ORDER BY lp.id`,
-    )
-    .all() as LinePriceRow[];
-
-  const linesByZone = groupBy(lines, (line) => line.zone_id);
-  const zonesByRoom = groupBy(zones, (zone) => zone.room_id);
-  const sessionsByEvent = groupBy(sessions, (session) => session.event_id);
-
-  return events
-    .filter((event) => sessionsByEvent.has(event.id))
-    .map((event) => ({
-      id: event.id,
-      title: event.title,
-      description: event.description,
-      thumb_img_url: mediaUrl(ctx, event.thumb_path),
-      category:
-        event.category_id === null ? null : { id: event.category_id, name: event.category_name },
-      sessions: (sessionsByEvent.get(event.id) ?? []).map((session) => ({
-        id: session.session_id,
-        start_date: iso(session.start_date),
-        end_date: iso(session.end_date),
-        room: {
-          id: session.room_id,
-          name: session.room_name,
-          address: session.room_address,
-          zones: (zonesByRoom.get(session.room_id) ?? []).map((zone) => ({
-            id: zone.id,
-            name: zone.name,
-            line_prices: (linesByZone.get(zone.id) ?? []).map((line) => ({
-              id: line.id,
-              price: line.price,
-              commission: line.commission,
-              position: line.position,
-              stock: JSON.parse(line.stock) as unknown,
-              product: productJson(ctx, line),
-            })),
-          })),
-        },
-      })),
-    }));
+  json += event === -1 ? '' : zone === null ? ']}}]}' : ']}]}}]}';
+  return `${json}]}`;
 }
 
 /** The frequently asked questions, as kept (header and plain text). */

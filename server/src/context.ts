@@ -22,5 +22,10 @@ export function iso(ms: number): string {
 
 /** Absolute address of a picture kept by the service; outside addresses pass unchanged. */
 export function mediaUrl(ctx: Context, path: string): string {
-  return path.startsWith('/') ? ctx.publicOrigin() + path : path;
+  return mediaUrlFrom(ctx.publicOrigin(), path);
+}
+
+/** `mediaUrl` with the origin already read, for answers that write many addresses. */
+export function mediaUrlFrom(origin: string, path: string): string {
+  return path.startsWith('/') ? origin + path : path;
 }

@@ -67,6 +67,7 @@ CREATE TABLE IF NOT EXISTS events (
   category_id INTEGER REFERENCES categories(id),
   position INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS events_order ON events(position, id);
 CREATE TABLE IF NOT EXISTS rooms (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -77,6 +78,7 @@ CREATE TABLE IF NOT EXISTS zones (
   room_id INTEGER NOT NULL REFERENCES rooms(id),
   name TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS zones_room ON zones(room_id);
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -90,6 +92,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   end_date INTEGER NOT NULL,
   validator_code TEXT NOT NULL CHECK (length(validator_code) = 5)
 );
+CREATE INDEX IF NOT EXISTS sessions_event ON sessions(event_id, start_date);
 -- stock holds the JSON text of the value the catalogue publishes (null, a number or a text).
 CREATE TABLE IF NOT EXISTS line_prices (
   id INTEGER PRIMARY KEY,
@@ -100,6 +103,7 @@ CREATE TABLE IF NOT EXISTS line_prices (
   position INTEGER NOT NULL,
   stock TEXT NOT NULL DEFAULT 'null'
 );
+CREATE INDEX IF NOT EXISTS line_prices_zone ON line_prices(zone_id);
 CREATE TABLE IF NOT EXISTS sales (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

@@ -58,6 +58,8 @@ export interface LogEntry {
 
 const MAX_LOG = 2000;
 const CONTROL_PREFIX = '/__faults';
+/** A rule may carry a whole answer, such as a history of thousands of sales. */
+const RULE_BODY_LIMIT = 16 * 1024 * 1024;
 
 function matches(rule: FaultRule, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) {
@@ -143,11 +145,15 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     }
   });
 
-  app.post(`${CONTROL_PREFIX}/rules`, { schema: { body: NewRule } }, async (request) => {
-    const rule: FaultRule = { id: nextId++, ...request.body };
-    rules.push(rule);
-    return { id: rule.id };
-  });
+  app.post(
+    `${CONTROL_PREFIX}/rules`,
+    { schema: { body: NewRule }, bodyLimit: RULE_BODY_LIMIT },
+    async (request) => {
+      const rule: FaultRule = { id: nextId++, ...request.body };
+      rules.push(rule);
+      return { id: rule.id };
+    },
+  );
 
   app.delete(`${CONTROL_PREFIX}/rules`, async () => {
     rules.length = 0;

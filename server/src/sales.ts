@@ -1,44 +1,12 @@
 import type { Context } from './context';
-import { iso, mediaUrl } from './context';
+import { iso, mediaUrlFrom } from './context';
 import { refuse } from './api-error';
-import { productJson } from './catalogue';
-import { groupBy } from './group-by';
+import { isoText, rawJson, text } from './json-text';
 import type { SaleLine } from './schemas/sale-schemas';
 import { randomDigits, randomHex } from './secrets';
 import { adjustStock, readStock } from './stock';
 
 export type BurnReason = 'validation' | 'gift' | 'refund';
-
-interface SaleRow {
-  id: number;
-  session_id: number;
-  kind: 'purchase' | 'gift';
-  buy_order: string;
-  authorization_code: string;
-  full_amount: number;
-  service_charge: number;
-  created_at: number;
-  refunded_at: number | null;
-  event_title: string;
-  thumb_path: string;
-  start_date: number;
-  end_date: number;
-  room_name: string;
-}
-
-interface DetailRow {
-  id: number;
-  sale_id: number;
-  code: string;
-  burner: string | null;
-  line_price_id: number;
-  price: number;
-  commission: number;
-  position: number;
-  product_id: number | null;
-  product_name: string | null;
-  product_image: string | null;
-}
 
 /** A purchased unit's code: 80 random bits, uppercase hex. */
 function newUnitCode(): string {
@@ -214,64 +182,115 @@ export function burnUnit(ctx: Context, unitId: number, burner: string, at: numbe
   }
 }
 
+// Every sale of the customer (or the one @saleId), newest first, with its session, room and
+// units: one row per unit, or one row with null unit fields for a sale without units.
+const SALES_SQL = `
+SELECT s.id, s.kind, s.refunded_at, s.buy_order, s.authorization_code, s.full_amount,
+       s.service_charge, s.created_at, s.session_id, e.title, e.thumb_path, se.start_date,
+       se.end_date, r.name, d.id, d.code, d.burner, lp.id, lp.price, lp.commission, lp.position,
+       p.id, p.name, p.image_path
+FROM sales s JOIN sessions se ON se.id = s.session_id JOIN events e ON e.id = se.event_id
+JOIN rooms r ON r.id = se.room_id
+LEFT JOIN sale_details d ON d.sale_id = s.id
+LEFT JOIN line_prices lp ON lp.id = d.line_price_id
+LEFT JOIN products p ON p.id = lp.product_id
+WHERE s.user_id = @userId AND (@saleId IS NULL OR s.id = @saleId)
+ORDER BY s.created_at DESC, s.id DESC, d.id`;
+
+type SaleRow = [
+  id: number,
+  kind: string,
+  refundedAt: number | null,
+  buyOrder: string,
+  authorizationCode: string,
+  fullAmount: number,
+  serviceCharge: number,
+  createdAt: number,
+  sessionId: number,
+  eventTitle: string,
+  thumbPath: string,
+  startDate: number,
+  endDate: number,
+  roomName: string,
+  detailId: number | null,
+  code: string | null,
+  burner: string | null,
+  linePriceId: number,
+  price: number,
+  commission: number,
+  position: number,
+  productId: number | null,
+  productName: string | null,
+  productImage: string | null,
+];
+
+/** The JSON text of the customer's sales list (one sale when `saleId` is given). */
+function salesText(ctx: Context, userId: number, saleId: number | null): string {
+  const rows = ctx.db.prepare(SALES_SQL).raw(true).all({ userId, saleId }) as SaleRow[];
+  const origin = ctx.publicOrigin();
+  // A session's and a line price's text are written once, however many units name them.
+  const sessions = new Map<number, string>();
+  const lines = new Map<number, string>();
+  let json = '[';
+  let open = -1;
+  for (const row of rows) {
+    const [id, kind, refundedAt, buyOrder, authorizationCode, fullAmount, serviceCharge] = row;
+    if (id !== open) {
+      if (open !== -1) {
+        json += ']},';
+      }
+      open = id;
+      const sessionId = row[8];
+      let session = sessions.get(sessionId);
+      if (session === undefined) {
+        session =
+          `{"id":${sessionId},"event_title":${text(row[9])},` +
+          `"event_image":${text(mediaUrlFrom(origin, row[10]))},"start_date":${isoText(row[11])},` +
+          `"end_date":${isoText(row[12])},"room_name":${text(row[13])}}`;
+        sessions.set(sessionId, session);
+      }
+      json +=
+        `{"id":${id},"kind":${text(kind)},"status":"${refundedAt === null ? 'paid' : 'refunded'}",` +
+        `"buy_order":${text(buyOrder)},"authorization_code":${text(authorizationCode)},` +
+        `"full_amount":${fullAmount},"service_charge":${serviceCharge},` +
+        `"created_at":${isoText(row[7])},"refunded_at":${isoText(refundedAt)},` +
+        `"session":${session},"sale_details":[`;
+    } else {
+      json += ',';
+    }
+    const detailId = row[14];
+    if (detailId === null) {
+      continue;
+    }
+    const linePriceId = row[17];
+    let line = lines.get(linePriceId);
+    if (line === undefined) {
+      const productId = row[21];
+      const product =
+        productId === null
+          ? 'null'
+          : `{"id":${productId},"name":${text(row[22])},` +
+            `"image":${text(mediaUrlFrom(origin, row[23] ?? ''))}}`;
+      line =
+        `{"id":${linePriceId},"price":${row[18]},"commission":${row[19]},` +
+        `"position":${row[20]},"product":${product}}`;
+      lines.set(linePriceId, line);
+    }
+    json += `{"id":${detailId},"code":${text(row[15])},"burner":${rawJson(row[16])},"line_price":${line}}`;
+  }
+  return `${json}${open === -1 ? '' : ']}'}]`;
+}
+
+/** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
+export function salesAnswer(ctx: Context, userId: number): string {
+  return `{"sales":${salesText(ctx, userId, null)}}`;
+}
+
+/** The customer's sales as records (one of them when `saleId` is given), as the answers list them. */
 export function salesJson(
   ctx: Context,
   userId: number,
   saleId?: number,
 ): Record<string, unknown>[] {
-  const { db } = ctx;
-  const filter = saleId === undefined ? '' : 'AND s.id = @saleId';
-  const sales = db
-    .prepare(
-      `SELECT s.id, s.session_id, s.kind, s.buy_order, s.authorization_code, s.full_amount,
-              s.service_charge, s.created_at, s.refunded_at, e.title AS event_title, e.thumb_path,
-              se.start_date, se.end_date, r.name AS room_name
-       FROM sales s JOIN sessions se ON se.id = s.session_id JOIN events e ON e.id = se.event_id
-       JOIN rooms r ON r.id = se.room_id
-       WHERE s.user_id = @userId ${filter}
-       ORDER BY s.created_at DESC, s.id DESC`,
-    )
-    .all({ userId, saleId }) as SaleRow[];
-  const details = db
-    .prepare(
-      `SELECT d.id, d.sale_id, d.code, d.burner, lp.id AS line_price_id, lp.price, lp.commission,
-              lp.position, p.id AS product_id, p.name AS product_name, p.image_path AS product_image
-       FROM sale_details d JOIN line_prices lp ON lp.id = d.line_price_id
-       LEFT JOIN products p ON p.id = lp.product_id
-       WHERE d.sale_id IN (SELECT id FROM sales s WHERE s.user_id = @userId ${filter})
-       ORDER BY d.id`,
-    )
-    .all({ userId, saleId }) as DetailRow[];
-  const bySale = groupBy(details, (detail) => detail.sale_id);
-  return sales.map((sale) => ({
-    id: sale.id,
-    kind: sale.kind,
-    status: sale.refunded_at !== null ? 'refunded' : 'paid',
-    buy_order: sale.buy_order,
-    authorization_code: sale.authorization_code,
-    full_amount: sale.full_amount,
-    service_charge: sale.service_charge,
-    created_at: iso(sale.created_at),
-    refunded_at: sale.refunded_at === null ? null : iso(sale.refunded_at),
-    session: {
-      id: sale.session_id,
-      event_title: sale.event_title,
-      event_image: mediaUrl(ctx, sale.thumb_path),
-      start_date: iso(sale.start_date),
-      end_date: iso(sale.end_date),
-      room_name: sale.room_name,
-    },
-    sale_details: (bySale.get(sale.id) ?? []).map((detail) => ({
-      id: detail.id,
-      code: detail.code,
-      burner: detail.burner === null ? null : (JSON.parse(detail.burner) as unknown),
-      line_price: {
-        id: detail.line_price_id,
-        price: detail.price,
-        commission: detail.commission,
-        position: detail.position,
-        product: productJson(ctx, detail),
-      },
-    })),
-  }));
+  return JSON.parse(salesText(ctx, userId, saleId ?? null)) as Record<string, unknown>[];
 }

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth';
-import { catalogue, conditions, faqs } from '../catalogue';
+import { catalogueAnswer, conditions, faqs } from '../catalogue';
 import type { RouteOptions } from './route-options';
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.get('/events', { onRequest: requireToken }, async () => ({ events: catalogue(ctx) }));
+  // Written whole by the database: sent as it is, never parsed and serialised again.
+  app.get('/events', { onRequest: requireToken }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(catalogueAnswer(ctx)),
+  );
 
   app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({ faqs: faqs(ctx) }));
 

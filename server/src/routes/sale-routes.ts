@@ -3,7 +3,7 @@ import { customer, requireCustomer } from '../auth';
 import { answerOnce } from '../idempotency';
 import { giftUnits, validateUnits } from '../redemption';
 import { refundSale } from '../refund';
-import { purchase, salesJson } from '../sales';
+import { purchase, salesAnswer, salesJson } from '../sales';
 import { Gift, NewSale, Refund, Validation } from '../schemas/sale-schemas';
 import type { RouteOptions } from './route-options';
 
@@ -26,7 +26,10 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
   });
 
-  app.get('/users/sales', async (request) => ({ sales: salesJson(ctx, customer(request).id) }));
+  // Written whole by the database: sent as it is, never parsed and serialised again.
+  app.get('/users/sales', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(salesAnswer(ctx, customer(request).id)),
+  );
 
   app.post(
     '/users/sale_details/validate',

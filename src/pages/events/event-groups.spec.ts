@@ -1,5 +1,12 @@
 import { EventCatalogue, EventItem } from '../../providers/models';
-import { cardCount, drawnGroups } from './event-groups';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  DIVIDER_HEIGHT,
+  GROUP_END,
+  cardLine,
+  eventList,
+} from './event-groups';
 
 const item = (id: number, category: string): EventItem => ({
   id,
@@ -16,51 +23,58 @@ const catalogue: EventCatalogue = new Map([
   ['Teatro', [item(3, 'Teatro'), item(4, 'Teatro'), item(5, 'Teatro')]],
   ['Cine', [item(6, 'Cine')]],
 ]);
-const categories = [...catalogue.keys()];
 
-describe('drawnGroups', () => {
-  it.each([
-    [0, []],
-    [1, [['7', [1]]]],
-    [2, [['7', [1, 2]]]],
-    [
-      3,
-      [
-        ['7', [1, 2]],
-        ['Teatro', [3]],
-      ],
-    ],
-    [
-      6,
-      [
-        ['7', [1, 2]],
-        ['Teatro', [3, 4, 5]],
-        ['Cine', [6]],
-      ],
-    ],
-    [
-      100,
-      [
-        ['7', [1, 2]],
-        ['Teatro', [3, 4, 5]],
-        ['Cine', [6]],
-      ],
-    ],
-  ])('with room for %i cards draws %j', (limit, drawn) => {
-    const groups = drawnGroups(catalogue, categories, limit);
-    expect(groups.map((group) => [group.name, group.cards.map((card) => card.event.id)])).toEqual(
-      drawn,
+describe('eventList', () => {
+  it('lists each category in catalogue order, then its records themselves', () => {
+    const { entries, categories } = eventList(catalogue);
+    expect(
+      entries.map((entry) =>
+        entry.kind === 'category' ? entry.name : [entry.event.id, entry.last],
+      ),
+    ).toEqual([
+      '7',
+      [1, false],
+      [2, true],
+      'Teatro',
+      [3, false],
+      [4, false],
+      [5, true],
+      'Cine',
+      [6, true],
+    ]);
+    expect(categories.map((category) => category.name)).toEqual(['7', 'Teatro', 'Cine']);
+    expect(entries[1]).toMatchObject({ event: catalogue.get('7')![0] });
+  });
+
+  it('lays each card out under its divider, with room after a category’s last card', () => {
+    const { layout } = eventList(
+      new Map([
+        ['Teatro', [item(1, 'Teatro'), item(2, 'Teatro')]],
+        ['Cine', [item(3, 'Cine')]],
+      ]),
     );
+    const card = CARD_GAP + CARD_HEIGHT;
+    const D = DIVIDER_HEIGHT;
+    expect([...layout.offsets]).toEqual([
+      0,
+      D,
+      D + card,
+      D + 2 * card + GROUP_END,
+      2 * D + 2 * card + GROUP_END,
+      2 * D + 3 * card + 2 * GROUP_END,
+    ]);
+    expect([...layout.headers]).toEqual([0, 3]);
   });
 
-  it('gives each card its date line and keeps the records themselves', () => {
-    const [group] = drawnGroups(catalogue, categories, 1);
-    expect(group.cards[0].event).toBe(catalogue.get('7')![0]);
-    expect(group.cards[0].line).toBe('15/03/2026 en Sala');
+  it('gives an empty catalogue an empty list', () => {
+    const { entries, layout } = eventList(new Map());
+    expect(entries).toEqual([]);
+    expect([...layout.offsets]).toEqual([0]);
   });
 
-  it('counts the cards of every category', () => {
-    expect(cardCount(catalogue)).toBe(6);
-    expect(cardCount(new Map())).toBe(0);
+  it('writes a card’s date line once', () => {
+    const event = item(1, 'Teatro');
+    expect(cardLine(event)).toBe('15/03/2026 en Sala');
+    expect(cardLine(event)).toBe(cardLine(event));
   });
 });

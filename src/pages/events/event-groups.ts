@@ -1,57 +1,65 @@
+// The events screen's list: a divider per category, then a card per session, as one flat list
+// for the virtual list, built once per catalogue; a card's date line is written when drawn.
+import { ListLayout, sectionedLayout } from '../../components/sectioned-list/list-layout';
 import { EventCatalogue, EventItem } from '../../providers/models';
 import { sessionLine } from '../session-line';
 
-/** Cards drawn per display frame: a long catalogue is drawn a batch at a time. */
-export const CARDS_PER_FRAME = 30;
+/** Heights of a category divider and of a card with the gap above it, CSS pixels. */
+export const DIVIDER_HEIGHT = 40;
+export const CARD_HEIGHT = 180;
+export const CARD_GAP = 12;
+/** Room under a category's last card, before the next divider. */
+export const GROUP_END = 16;
 
-export interface EventCard {
-  event: EventItem;
-  /** "dd/MM/yyyy en room". */
-  line: string;
+export interface CategoryEntry {
+  readonly kind: 'category';
+  readonly name: string;
 }
 
-export interface EventGroup {
-  name: string;
-  cards: EventCard[];
+export interface CardEntry {
+  readonly kind: 'card';
+  readonly event: EventItem;
+  /** The category's last card, which leaves room under it. */
+  readonly last: boolean;
 }
 
-// Date lines are built once per record, not once per batch.
+export type EventEntry = CategoryEntry | CardEntry;
+
+export interface EventList {
+  readonly entries: readonly EventEntry[];
+  readonly categories: readonly CategoryEntry[];
+  readonly layout: ListLayout;
+}
+
+/** The catalogue's categories in its order, each with its sessions in catalogue order. */
+export function eventList(catalogue: EventCatalogue): EventList {
+  const entries: EventEntry[] = [];
+  const categories: CategoryEntry[] = [];
+  const counts: number[] = [];
+  for (const [name, events] of catalogue) {
+    const category: CategoryEntry = { kind: 'category', name };
+    categories.push(category);
+    entries.push(category);
+    counts.push(events.length);
+    for (let i = 0; i < events.length; i++) {
+      entries.push({ kind: 'card', event: events[i], last: i === events.length - 1 });
+    }
+  }
+  const layout = sectionedLayout(counts, DIVIDER_HEIGHT, (_category, card, cards) =>
+    card === cards - 1 ? CARD_GAP + CARD_HEIGHT + GROUP_END : CARD_GAP + CARD_HEIGHT,
+  );
+  return { entries, categories, layout };
+}
+
+// Date lines are written once per record, when its card is first drawn.
 const lines = new WeakMap<EventItem, string>();
 
-function cardOf(event: EventItem): EventCard {
+/** "dd/MM/yyyy en room" of a session. */
+export function cardLine(event: EventItem): string {
   let line = lines.get(event);
   if (line === undefined) {
     line = sessionLine(event);
     lines.set(event, line);
   }
-  return { event, line };
-}
-
-/** The groups to draw, in category order, holding the first `limit` cards of the catalogue. */
-export function drawnGroups(
-  catalogue: EventCatalogue,
-  categories: readonly string[],
-  limit: number,
-): EventGroup[] {
-  const groups: EventGroup[] = [];
-  let left = limit;
-  for (const name of categories) {
-    if (left <= 0) {
-      break;
-    }
-    const events = catalogue.get(name) ?? [];
-    const cards = events.slice(0, left).map(cardOf);
-    left -= cards.length;
-    groups.push({ name, cards });
-  }
-  return groups;
-}
-
-/** How many cards the catalogue has in all. */
-export function cardCount(catalogue: EventCatalogue): number {
-  let count = 0;
-  for (const events of catalogue.values()) {
-    count += events.length;
-  }
-  return count;
+  return line;
 }

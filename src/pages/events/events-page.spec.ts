@@ -6,7 +6,6 @@ import { liveValue } from '../../providers/live-value';
 import { EventCatalogue, EventItem } from '../../providers/models';
 import { ProductsPage } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
-import { CARDS_PER_FRAME } from './event-groups';
 import { EMPTY_CHECK_DELAY_MS, EventsPage } from './events-page';
 
 let log: string[];
@@ -96,46 +95,30 @@ describe('EventsPage', () => {
     events.next(catalogue(item(3, '7'), item(1, 'Teatro', 'La Pérgola'), item(2, '7')));
     await fixture.whenStable();
     expect(host.querySelector('.events-loading')).toBeNull();
-    expect(texts('ion-item-divider')).toEqual(['7', 'Teatro']);
+    expect(texts('.events-entry ion-item-divider')).toEqual(['7', 'Teatro']);
     expect(texts('.event-card-name')).toEqual(['Evento 3', 'Evento 2', 'La Pérgola']);
     expect(texts('.event-card-line')[0]).toBe('15/03/2026 en Sala 3');
 
     // A refresh without a category drops its group; nothing brings the spinner back.
     events.next(catalogue(item(1, 'Teatro')));
     await fixture.whenStable();
-    expect(texts('ion-item-divider')).toEqual(['Teatro']);
+    expect(texts('.events-entry ion-item-divider')).toEqual(['Teatro']);
     events.next(new Map());
     await fixture.whenStable();
     expect(host.querySelector('.events-loading')).toBeNull();
     expect(host.querySelectorAll('.event-card')).toHaveLength(0);
   });
 
-  it('draws a long catalogue a batch per frame', async () => {
-    // Frames run only when the test says; change detection still has its timers.
-    vi.useRealTimers();
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
-      frames.push(callback),
-    );
-    try {
-      const { fixture, host } = await render();
-      const many = Array.from({ length: CARDS_PER_FRAME * 2 + 5 }, (_, i) =>
-        item(i + 1, `C${i % 3}`),
-      );
-      events.next(catalogue(...many));
-      await fixture.whenStable();
-      const drawn = [host.querySelectorAll('.event-card').length];
-      while (frames.length > 0) {
-        for (const frame of frames.splice(0)) {
-          frame(0);
-        }
-        await fixture.whenStable();
-        drawn.push(host.querySelectorAll('.event-card').length);
-      }
-      expect([...new Set(drawn)]).toEqual([CARDS_PER_FRAME, CARDS_PER_FRAME * 2, many.length]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  it('draws only the cards near the view of a long catalogue', async () => {
+    const { fixture, host, texts } = await render();
+    const many = Array.from({ length: 2000 }, (_, i) => item(i + 1, `C${Math.floor(i / 500)}`));
+    events.next(catalogue(...many));
+    await fixture.whenStable();
+    const drawn = host.querySelectorAll('.event-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(20);
+    expect(texts('.events-entry ion-item-divider')).toEqual(['C0']);
+    expect(host.querySelector('.events-pinned')!.textContent!.trim()).toBe('C0');
   });
 
   it.each([

@@ -1,17 +1,22 @@
 import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -24,6 +29,7 @@ import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular'
 import { Subscription } from 'rxjs';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
+import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
 import {
   EventsProvider,
   FIRST_CATALOGUE_TRIES_BEFORE_NOTICE,
@@ -31,7 +37,15 @@ import {
 import { EventCatalogue, EventItem } from '../../providers/models';
 import type { ProductsResult } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
-import { CARDS_PER_FRAME, cardCount, drawnGroups } from './event-groups';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  DIVIDER_HEIGHT,
+  EventEntry,
+  GROUP_END,
+  cardLine,
+  eventList,
+} from './event-groups';
 import { ModalOpener } from '../modal-opener';
 
 /** How long after being shown the screen waits before asking again for a missing catalogue. */
@@ -42,7 +56,10 @@ export interface RefreshIndicator {
   complete(): Promise<void>;
 }
 
-/** The "Compras" tab: the sessions on sale by category; a card opens its products. */
+/**
+ * The "Compras" tab: the sessions on sale by category, in a virtual list that draws only the
+ * cards near the view; a card opens its products.
+ */
 @Component({
   selector: 'app-events-page',
   // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
@@ -58,7 +75,10 @@ export interface RefreshIndicator {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonItemGroup,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    SectionedScroll,
     IonItemDivider,
     IonLabel,
     Picture,
@@ -87,22 +107,23 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** An indicator waiting for the refresh it started to end. */
   refresher: RefreshIndicator | null = null;
 
-  /** Cards drawn so far; it grows a batch per frame up to the whole catalogue. */
-  private readonly drawn = signal(CARDS_PER_FRAME);
-  /** What the template draws: the categories with their cards drawn so far. */
-  readonly groups = computed(() => drawnGroups(this.events(), this.categories(), this.drawn()));
+  /** The list drawn, built once per catalogue received. */
+  readonly list = computed(() => eventList(this.events()));
+  readonly dividerHeight = DIVIDER_HEIGHT;
+  readonly cardHeight = CARD_HEIGHT;
+
+  private readonly cards = viewChild.required(SectionedScroll);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  /** The category whose divider is pinned at the top. */
+  readonly pinnedCategory = computed(() => this.list().categories[this.cards().section()] ?? null);
 
   private subscription: Subscription | null = null;
   private firstCatalogue: Subscription | null = null;
-  private nextBatch: number | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.subscription?.unsubscribe();
       this.firstCatalogue?.unsubscribe();
-      if (this.nextBatch !== null) {
-        cancelAnimationFrame(this.nextBatch);
-      }
     });
   }
 
@@ -115,7 +136,6 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       this.loading.set(false);
       this.events.set(catalogue);
       this.categories.set([...catalogue.keys()]);
-      this.drawRest(cardCount(catalogue));
       if (this.refresher) {
         this.completeRefresh(this.refresher);
       }
@@ -123,6 +143,8 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
+    // The list may have measured its height before the page was laid out (0 px).
+    this.viewport().checkViewportSize();
     if (this.eventsProvider.events.value === null) {
       // No catalogue at all: asked for again and again while the screen is shown.
       this.awaitFirstCatalogue(EMPTY_CHECK_DELAY_MS);
@@ -174,6 +196,21 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     );
   }
 
+  lineOf(event: EventItem): string {
+    return cardLine(event);
+  }
+
+  heightOf(entry: EventEntry): number {
+    if (entry.kind === 'category') {
+      return DIVIDER_HEIGHT;
+    }
+    return CARD_GAP + CARD_HEIGHT + (entry.last ? GROUP_END : 0);
+  }
+
+  trackEntry(_index: number, entry: EventEntry): unknown {
+    return entry.kind === 'category' ? entry.name : entry.event;
+  }
+
   private awaitFirstCatalogue(firstDelayMs: number): void {
     this.firstCatalogue?.unsubscribe();
     this.firstCatalogue = this.eventsProvider
@@ -185,21 +222,6 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
         },
         complete: () => this.retrying.set(false),
       });
-  }
-
-  /**
-   * Draws the cards not drawn yet a batch per frame, so that a long catalogue never holds
-   * the screen up for long. Cards already drawn stay: a refresh redraws only what is new.
-   */
-  private drawRest(total: number): void {
-    if (this.nextBatch !== null || this.drawn() >= total) {
-      return;
-    }
-    this.nextBatch = requestAnimationFrame(() => {
-      this.nextBatch = null;
-      this.drawn.update((drawn) => drawn + CARDS_PER_FRAME);
-      this.drawRest(total);
-    });
   }
 
   private completeRefresh(indicator: RefreshIndicator): void {

@@ -24,6 +24,37 @@ const march = [
 ];
 const february = [saleFixture({ created_at: '2026-02-10T12:00:00Z', full_amount: 5000 })];
 
+interface ShownSection {
+  label: string | undefined;
+  total: string | undefined;
+  rows: (string | undefined)[][];
+}
+
+/** The list's entries in order: each month header opens a section holding the rows under it. */
+function sectionsIn(host: HTMLElement): ShownSection[] {
+  const sections: ShownSection[] = [];
+  for (const entry of host.querySelectorAll('.history-entry')) {
+    const header = entry.querySelector('ion-item-divider');
+    if (header !== null) {
+      sections.push({
+        label: header.querySelector('ion-label')?.textContent?.trim(),
+        total: header.querySelector('strong')?.textContent?.trim(),
+        rows: [],
+      });
+      continue;
+    }
+    const item = entry.querySelector('ion-item')!;
+    sections
+      .at(-1)!
+      .rows.push(
+        [...item.querySelectorAll('.history-title, p, ion-note')].map((el) =>
+          el.textContent?.trim(),
+        ),
+      );
+  }
+  return sections;
+}
+
 function render() {
   const history = liveValue<HistoryGroup[] | null>(null);
   let endFetch!: () => void;
@@ -47,15 +78,7 @@ function render() {
     await fixture.whenStable();
     return {
       note: host.querySelector('.history-empty')?.textContent?.trim() ?? null,
-      sections: [...host.querySelectorAll('ion-item-group')].map((group) => ({
-        label: group.querySelector('ion-item-divider ion-label')?.textContent?.trim(),
-        total: group.querySelector('ion-item-divider strong')?.textContent?.trim(),
-        rows: [...group.querySelectorAll('ion-item')].map((item) =>
-          [...item.querySelectorAll('.history-title, p, ion-note')].map((el) =>
-            el.textContent?.trim(),
-          ),
-        ),
-      })),
+      sections: sectionsIn(host),
     };
   };
   page.ionViewWillEnter();
@@ -110,6 +133,23 @@ describe('HistoryPage', () => {
     page.ionViewWillLeave();
     TestBed.inject(SignOutGuard).signedOut();
     expect(await shown()).toEqual({ note: 'No existe registro de compras', sections: [] });
+  });
+
+  it('draws only the entries near the view of a long history, the first month pinned', async () => {
+    const { host, history, shown } = render();
+    const sales = Array.from({ length: 5000 }, (_, i) =>
+      saleFixture({ created_at: new Date(Date.UTC(2026, 11, 20) - i * 3_600_000).toISOString() }),
+    );
+    history.next(groupHistory(sales));
+    const { sections } = await shown();
+    expect(sections[0].label).toBe('Diciembre de 2026');
+    const drawn = host.querySelectorAll('.history-entry').length;
+    expect(drawn).toBeGreaterThan(1);
+    expect(drawn).toBeLessThan(30);
+    // The pinned copy is hidden from screen readers, who read the list's own headers.
+    const pinned = host.querySelector('.history-pinned')!;
+    expect(pinned.getAttribute('aria-hidden')).toBe('true');
+    expect(pinned.textContent).toContain('Diciembre de 2026');
   });
 
   it('follows the published history only while it is shown', async () => {

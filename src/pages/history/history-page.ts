@@ -1,19 +1,23 @@
 import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -21,16 +25,32 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type {
+  RefresherCustomEvent,
+  ViewDidEnter,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
+import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
 import { HistoryGroup, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { historySections } from './history-sections';
+import {
+  HistoryEntry,
+  HistoryRow,
+  MONTH_HEIGHT,
+  SALE_HEIGHT,
+  historyList,
+  historyRow,
+} from './history-entries';
 import { ModalOpener } from '../modal-opener';
 
-/** The signed-in customer's purchases by month, each month with its total. */
+/**
+ * The signed-in customer's purchases by month, each month with its total, in a virtual list
+ * that draws only the entries near the view.
+ */
 @Component({
   selector: 'app-history-page',
   // Not a root service: each screen that opens modals provides it (see provide-ionic.ts).
@@ -44,8 +64,10 @@ import { ModalOpener } from '../modal-opener';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
-    IonItemGroup,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    SectionedScroll,
     IonItemDivider,
     IonItem,
     IonLabel,
@@ -55,13 +77,21 @@ import { ModalOpener } from '../modal-opener';
   styleUrl: './history-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HistoryPage implements ViewWillEnter, ViewWillLeave {
+export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly salesProvider = inject(SalesProvider);
   private readonly modals = new ModalOpener(inject(ModalController));
 
   /** The month groups shown; null until the service has published some. */
   readonly history = signal<HistoryGroup[] | null>(null);
-  readonly sections = computed(() => historySections(this.history() ?? []));
+  /** The list drawn: built once per published history, its rows' texts when drawn. */
+  readonly list = computed(() => historyList(this.history() ?? []));
+  readonly monthHeight = MONTH_HEIGHT;
+  readonly saleHeight = SALE_HEIGHT;
+
+  private readonly rows = viewChild.required(SectionedScroll);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  /** The month whose header is pinned at the top. */
+  readonly pinnedMonth = computed(() => this.list().months[this.rows().section()] ?? null);
 
   private refresher: HTMLIonRefresherElement | null = null;
   private salesSubscription: Subscription | null = null;
@@ -82,6 +112,11 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
       this.history.set(groups);
       this.endRefresh();
     });
+  }
+
+  ionViewDidEnter(): void {
+    // The list may have measured its height before the page was laid out (0 px).
+    this.viewport().checkViewportSize();
   }
 
   ionViewWillLeave(): void {
@@ -109,6 +144,14 @@ export class HistoryPage implements ViewWillEnter, ViewWillLeave {
         htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
       };
     });
+  }
+
+  rowOf(sale: Sale): HistoryRow {
+    return historyRow(sale);
+  }
+
+  trackEntry(_index: number, entry: HistoryEntry): unknown {
+    return entry.kind === 'month' ? entry.label : entry.sale;
   }
 
   private endRefresh(): void {

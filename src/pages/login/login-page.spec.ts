@@ -112,6 +112,36 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
+  it('draws the fields and the button a task after the rest of the page', async () => {
+    const { host, fixture } = render('android');
+    expect(host.querySelector('form')).not.toBeNull();
+    expect(host.querySelectorAll('ion-input')).toHaveLength(0);
+    await settle();
+    await fixture.whenStable();
+    expect(host.querySelectorAll('ion-input')).toHaveLength(2);
+    expect(host.querySelector('form ion-button')?.textContent?.trim()).toBe('Ingresar');
+  });
+
+  it('lets go of the focused field and its caret once signed in', async () => {
+    const { page, host, submit } = render('android');
+    document.body.appendChild(host);
+    page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
+    const field = document.createElement('input');
+    host.appendChild(field);
+    field.value = 'ana@example.cl';
+    field.focus();
+    field.select();
+    document.getSelection()!.selectAllChildren(host);
+    await submit();
+    expect(document.activeElement).toBe(field);
+    signIn$.next(user);
+    signIn$.complete();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    host.remove();
+  });
+
   it('opens nothing when the sign-in ends without a record (a sign-out came first)', async () => {
     const { page, submit } = render('android');
     page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
@@ -224,7 +254,9 @@ describe('LoginPage', () => {
   it.each([0, 1])(
     "submits once from the Enter key of field %i and cancels the browser's own submission",
     async (index) => {
-      const { page, host } = render('android');
+      const { page, host, fixture } = render('android');
+      await settle();
+      await fixture.whenStable();
       page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
       const input = host.querySelectorAll('ion-input')[index];
       const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });

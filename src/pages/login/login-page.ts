@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +14,10 @@ import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter'
 import { APP_NAME } from '../../config/app-name';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
+import { yieldToBrowser } from '../../providers/yield-to-browser';
 import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../form-hints';
+import { releaseFocus } from '../release-focus';
 import { SignedOutMenu } from '../signed-out-menu';
 
 @Component({
@@ -35,6 +38,7 @@ import { SignedOutMenu } from '../signed-out-menu';
 export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly navCtrl = inject(NavController);
+  private readonly document = inject(DOCUMENT);
   private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly overlay = inject(LoadingOverlay);
   private readonly errorAlerts = inject(ErrorAlerts);
@@ -44,6 +48,13 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');
+
+  /** The form's fields and button, drawn a task after the rest of the page. */
+  readonly fieldsDrawn = signal(false);
+
+  constructor() {
+    void yieldToBrowser().then(() => this.fieldsDrawn.set(true));
+  }
 
   // The e-mail is judged by the service; the PIN may be left empty, which the
   // service then refuses like any wrong PIN.
@@ -64,6 +75,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       );
       // Without a record a sign-out came first: nobody is signed in.
       if (user) {
+        releaseFocus(this.document);
         void this.navCtrl.navigateRoot('/tabs');
       }
     } catch (failure) {

@@ -164,6 +164,24 @@ describe('RegisterPage', () => {
     expect(log.slice(2)).toEqual(['dismissed', 'root /tabs']);
   });
 
+  it('lets go of the focused field and its caret once registered', async () => {
+    const { page, submit, fixture } = render();
+    const host: HTMLElement = fixture.nativeElement;
+    document.body.appendChild(host);
+    page.registerForm.setValue(filled);
+    const field = document.createElement('input');
+    host.appendChild(field);
+    field.focus();
+    document.getSelection()!.selectAllChildren(host);
+    await submit();
+    signUp$.next({ first_name: 'Ana' } as UserData);
+    signUp$.complete();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    host.remove();
+  });
+
   it("submits once from the Enter key of any field and cancels the browser's own submission", async () => {
     const { page, fixture } = render();
     page.registerForm.setValue(filled);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +15,7 @@ import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
 import { SecurityProvider } from '../../providers/security-provider';
 import { PIN_RULES, hintShown } from '../form-hints';
+import { releaseFocus } from '../release-focus';
 import { SignedOutMenu } from '../signed-out-menu';
 
 type FieldName = keyof SignUpFields;
@@ -47,6 +49,7 @@ const nameRules = [Validators.required, Validators.minLength(3)];
 export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly navCtrl = inject(NavController);
+  private readonly document = inject(DOCUMENT);
   private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly overlay = inject(LoadingOverlay);
 
@@ -139,6 +142,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
         this.security.register(this.registerForm.getRawValue()),
       );
       if (user) {
+        releaseFocus(this.document);
         // A sign-in: the tabs replace the registration screen, so back cannot show the form
         // again to the customer it has just signed in.
         void this.navCtrl.navigateRoot('/tabs');

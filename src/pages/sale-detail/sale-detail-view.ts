@@ -1,7 +1,7 @@
 // What the sale detail screen shows of one sale: its lines, total and transaction values.
 import { NO_PRODUCT_NAME } from '../../providers/catalogue';
 import { Sale } from '../../providers/models';
-import { NO_EVENT_TITLE } from '../history/history-sections';
+import { NO_EVENT_TITLE } from '../history/history-entries';
 import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../sale-format';
 
 export const NOT_AVAILABLE = 'N/A';

@@ -1,26 +1,44 @@
 import { groupHistory } from '../../providers/history';
 import { saleFixture } from '../testing/sale-fixture';
-import { historySections } from './history-sections';
+import { MONTH_HEIGHT, SALE_HEIGHT, historyList, historyRow } from './history-entries';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
 useDeviceTimeZone('America/Santiago');
 
-describe('historySections', () => {
-  it('writes each month total as money, equal to the sum of its rows', () => {
+describe('historyList', () => {
+  it('lists each month header with its total as money, then its sales', () => {
     const sales = [
       saleFixture({ created_at: '2026-03-20T12:00:00Z', full_amount: 14000, service_charge: 700 }),
       saleFixture({ created_at: '2026-02-10T12:00:00Z', full_amount: 990, service_charge: 9.5 }),
       saleFixture({ created_at: '2026-03-02T12:00:00Z', full_amount: 1000000, service_charge: 0 }),
     ];
-    const sections = historySections(groupHistory(sales));
+    const { entries, months, layout } = historyList(groupHistory(sales));
     expect(
-      sections.map(({ label, total, rows }) => [label, total, rows.map((r) => r.amount)]),
+      entries.map((entry) =>
+        entry.kind === 'month'
+          ? [entry.label, entry.total]
+          : [historyRow(entry.sale).amount, entry.last],
+      ),
     ).toEqual([
-      ['Marzo de 2026', '$1.014.700', ['$14.700', '$1.000.000']],
-      ['Febrero de 2026', '$1.000', ['$1.000']],
+      ['Marzo de 2026', '$1.014.700'],
+      ['$14.700', false],
+      ['$1.000.000', true],
+      ['Febrero de 2026', '$1.000'],
+      ['$1.000', true],
     ]);
+    expect(months.map((month) => month.label)).toEqual(['Marzo de 2026', 'Febrero de 2026']);
     // The rows carry the records themselves, for the detail screen.
-    expect(sections[0].rows[1].sale).toBe(sales[2]);
+    expect(entries[2]).toMatchObject({ kind: 'sale', sale: sales[2] });
+    // Each entry where the list draws it: a header, then the rows of its month.
+    const M = MONTH_HEIGHT;
+    const S = SALE_HEIGHT;
+    expect([...layout.offsets]).toEqual([0, M, M + S, M + 2 * S, 2 * M + 2 * S, 2 * M + 3 * S]);
+    expect([...layout.headers]).toEqual([0, 3]);
+  });
+
+  it('writes a row once, however often it is drawn', () => {
+    const sale = saleFixture({});
+    expect(historyRow(sale)).toBe(historyRow(sale));
   });
 
   it.each<[string, unknown, string]>([
@@ -31,7 +49,7 @@ describe('historySections', () => {
     ['a blank title', '   ', 'Nombre de evento'],
   ])('titles a row with %s as %j', (_case, event_title, title) => {
     const sale = saleFixture({ session: { event_title: event_title as string } });
-    expect(historySections(groupHistory([sale]))[0].rows[0].title).toBe(title);
+    expect(historyRow(sale).title).toBe(title);
   });
 
   it.each<[string, string]>([
@@ -43,6 +61,6 @@ describe('historySections', () => {
     ['no es una fecha', ''],
   ])('dates a row bought at %s as %j', (created_at, date) => {
     const sale = saleFixture({ created_at });
-    expect(historySections(groupHistory([sale]))[0].rows[0].date).toBe(date);
+    expect(historyRow(sale).date).toBe(date);
   });
 });

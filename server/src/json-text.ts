@@ -1,0 +1,17 @@
+// Writing an answer's JSON text straight from the rows of one query: no record is built and
+// serialised again, and values the service keeps as JSON text (a burner, a stock) go in as they are.
+
+/** A text, or null, as JSON. */
+export function text(value: string | null): string {
+  return value === null ? 'null' : JSON.stringify(value);
+}
+
+/** A millisecond timestamp as the JSON text of its ISO 8601 form. */
+export function isoText(ms: number | null): string {
+  return ms === null ? 'null' : `"${new Date(ms).toISOString()}"`;
+}
+
+/** JSON text the service wrote itself, or null. */
+export function rawJson(value: string | null): string {
+  return value ?? 'null';
+}

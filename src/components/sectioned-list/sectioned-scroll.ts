@@ -1,0 +1,173 @@
+import {
+  VIRTUAL_SCROLL_STRATEGY,
+  type CdkVirtualScrollViewport,
+  type VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectorRef,
+  Directive,
+  effect,
+  forwardRef,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { Subject, distinctUntilChanged } from 'rxjs';
+
+import { EMPTY_LAYOUT, ListLayout, entryAt, pinnedShift, sectionAt } from './list-layout';
+
+/**
+ * Renders the entries near the view from a precomputed layout (entries of a few known
+ * heights), and keeps a pinned copy of the current section's header at the top: it pushes
+ * the copy up as the next header arrives, as a sticky header in a plain list would.
+ */
+export class SectionedScrollStrategy implements VirtualScrollStrategy {
+  private readonly indexChange = new Subject<number>();
+  readonly scrolledIndexChange = this.indexChange.pipe(distinctUntilChanged());
+
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private layout = EMPTY_LAYOUT;
+
+  constructor(
+    private minBufferPx: number,
+    private maxBufferPx: number,
+    /** Called with the scroll offset at every update; `scrolled` for a frame of scrolling. */
+    private readonly onUpdate: (offset: number, scrolled: boolean) => void,
+  ) {}
+
+  setLayout(layout: ListLayout, minBufferPx: number, maxBufferPx: number): void {
+    this.layout = layout;
+    this.minBufferPx = minBufferPx;
+    this.maxBufferPx = Math.max(minBufferPx, maxBufferPx);
+    this.update(true);
+  }
+
+  get currentLayout(): ListLayout {
+    return this.layout;
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.update(true);
+  }
+
+  detach(): void {
+    this.indexChange.complete();
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.update(false, true);
+  }
+
+  onDataLengthChanged(): void {
+    this.update(true);
+  }
+
+  onContentRendered(): void {
+    // Nothing to measure: every height is known beforehand.
+  }
+
+  onRenderedOffsetChanged(): void {
+    // The offset is always set from the layout.
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    const offsets = this.layout.offsets;
+    const entry = Math.max(0, Math.min(index, offsets.length - 1));
+    this.viewport?.scrollToOffset(offsets[entry], behavior);
+  }
+
+  private update(resized: boolean, scrolled = false): void {
+    const viewport = this.viewport;
+    if (viewport === null) {
+      return;
+    }
+    const { offsets } = this.layout;
+    const count = Math.min(viewport.getDataLength(), offsets.length - 1);
+    if (resized) {
+      viewport.setTotalContentSize(offsets[count]);
+    }
+    const top = viewport.measureScrollOffset();
+    const bottom = top + viewport.getViewportSize();
+    let { start, end } = viewport.getRenderedRange();
+    // New entries only once the drawn ones run short of the smaller buffer, then up to the
+    // larger one on both sides: a fling draws a few rows every few frames, not every frame.
+    const stale =
+      resized ||
+      end > count ||
+      start > end ||
+      (start > 0 && top - offsets[start] < this.minBufferPx) ||
+      (end < count && offsets[end] - bottom < this.minBufferPx);
+    if (stale) {
+      start = entryAt(this.layout, count, top - this.maxBufferPx);
+      end = Math.min(count, entryAt(this.layout, count, bottom + this.maxBufferPx) + 1);
+      viewport.setRenderedRange({ start, end });
+      viewport.setRenderedContentOffset(offsets[start]);
+    }
+    this.indexChange.next(entryAt(this.layout, count, top));
+    this.onUpdate(top, scrolled);
+  }
+}
+
+/**
+ * `<cdk-virtual-scroll-viewport [appSectionedScroll]="layout">`: the virtual list of a
+ * sectioned layout. `section()` is the section under the top edge, for the pinned header
+ * given as `pinnedHeader` (an element of `pinnedHeight` px at the top of the scrolling element).
+ */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[appSectionedScroll]',
+  exportAs: 'sectionedScroll',
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: (directive: SectionedScroll) => directive.strategy,
+      deps: [forwardRef(() => SectionedScroll)],
+    },
+  ],
+})
+export class SectionedScroll {
+  readonly layout = input.required<ListLayout>({ alias: 'appSectionedScroll' });
+  readonly minBufferPx = input(200);
+  readonly maxBufferPx = input(400);
+  readonly pinnedHeader = input<HTMLElement | undefined>(undefined);
+  readonly pinnedHeight = input(0);
+
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly current = signal(-1);
+  /** The section whose header is at or above the top edge; -1 for an empty list. */
+  readonly section = this.current.asReadonly();
+
+  readonly strategy = new SectionedScrollStrategy(200, 400, (offset, scrolled) =>
+    this.pin(offset, scrolled),
+  );
+
+  constructor() {
+    effect(() => {
+      const layout = this.layout();
+      const min = this.minBufferPx();
+      const max = this.maxBufferPx();
+      untracked(() => this.strategy.setLayout(layout, min, max));
+    });
+  }
+
+  /** Moves the pinned header for the offset; a new section redraws its text in this frame. */
+  private pin(offset: number, scrolled: boolean): void {
+    const layout = this.strategy.currentLayout;
+    const section = sectionAt(layout, offset);
+    if (section !== untracked(this.current)) {
+      this.current.set(section);
+      if (scrolled) {
+        // Drawn now, inside the scroll's frame, so the copy never shows the last section's
+        // text over the new section's header. (Other updates come with a redraw anyway.)
+        this.changes.detectChanges();
+      }
+    }
+    const element = untracked(this.pinnedHeader);
+    if (element !== undefined) {
+      const shift = pinnedShift(layout, section, offset, untracked(this.pinnedHeight));
+      element.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
+    }
+  }
+}
