@@ -9,7 +9,7 @@ import { groupHistory, redeemableItems } from '../src/providers/history';
 import { Sale } from '../src/providers/models';
 
 const WARM_UPS = 3;
-const REPETITIONS = 15;
+const REPETITIONS = 9;
 const LINES_PER_SESSION = 20;
 const CATEGORIES = ['Teatro', 'Conciertos', '12', 'Deportes', '7', 'Familia', 'Cine', '2026'];
 const STOCKS: unknown[] = [25, '12', null, 'undefined', '', 0, ' 40 ', 100];
@@ -176,22 +176,6 @@ measure(
   [100, 1_000, 10_000],
   eventsAnswer,
   (parsed) => buildCatalogue(parsed),
-);
-// A session's product lines are built when the products screen first reads them: this is the
-// reading plus every session opened, far more than a customer opens.
-measure(
-  'catalogue, then the product lines of every session read, by sessions',
-  [100, 1_000, 10_000],
-  eventsAnswer,
-  (parsed) => {
-    const catalogue = buildCatalogue(parsed)!;
-    for (const records of catalogue.values()) {
-      for (const record of records) {
-        void record.products.length;
-      }
-    }
-    return catalogue;
-  },
 );
 measure(
   'history: groupHistory + redeemableItems of a "/users/sales" answer, by sales',

@@ -172,22 +172,6 @@ describe('buildCatalogue', () => {
     expect(catalogue?.get('Sin categoría')?.[0].products.map((p) => p.id)).toEqual(expected);
   });
 
-  it('gives every reader of a session the same product records, whose quantities stay', () => {
-    const answer = {
-      events: [
-        event('Ópera', null, [session(1, [{ line_prices: [line({ id: 2 }), line({ id: 1 })] }])]),
-      ],
-    };
-    const [record] = buildCatalogue(answer)!.get('Sin categoría')!;
-    const lines = record.products;
-    expect(lines.map((product) => product.id)).toEqual([1, 2]);
-    lines[0].quantity = 3;
-    expect(record.products).toBe(lines);
-    expect(record.products[0].quantity).toBe(3);
-    // A record read whole (as a copy or a comparison would) carries its lines too.
-    expect({ ...record }.products).toBe(lines);
-  });
-
   it('keeps sessions whose room has no zones or no line prices, with no products', () => {
     const catalogue = buildCatalogue({
       events: [event('X', null, [session(1, []), session(2, [{ line_prices: [] }])])],

@@ -87,8 +87,11 @@ function categoryName(event: Wire): string | false {
   return NO_CATEGORY;
 }
 
-function buildProduct(line: Wire): ProductItem {
-  const product = optionalRecord(line['product']) || null;
+function buildProduct(line: Wire): ProductItem | null {
+  const product = optionalRecord(line['product']);
+  if (product === false) {
+    return null;
+  }
   return {
     id: line['id'] as number,
     name: (product?.['name'] as string | null | undefined) ?? NO_PRODUCT_NAME,
@@ -127,69 +130,38 @@ function sortByPosition(products: ProductItem[]): void {
   }
 }
 
-/**
- * Whether a session's product lines can be built: its room, the room's zones and each zone's
- * line prices are there, and every line price and product is a record. Allocates nothing.
- */
-function productsReadable(session: Wire): boolean {
+/** The product lines of a session, or null when its room, zones or line prices are missing. */
+function buildProducts(session: Wire): ProductItem[] | null {
   const room = session['room'];
   if (!isRecord(room)) {
-    return false;
+    return null;
   }
   const zones = room['zones'];
   if (!Array.isArray(zones)) {
-    return false;
+    return null;
   }
+  const products: ProductItem[] = [];
   for (const zone of zones) {
     if (!isRecord(zone)) {
-      return false;
+      return null;
     }
     const lines = zone['line_prices'];
     if (!Array.isArray(lines)) {
-      return false;
+      return null;
     }
     for (const line of lines) {
-      if (!isRecord(line) || optionalRecord(line['product']) === false) {
-        return false;
+      if (!isRecord(line)) {
+        return null;
       }
-    }
-  }
-  return true;
-}
-
-/** The product lines of a session already found readable, sorted by position. */
-function buildProducts(session: Wire): ProductItem[] {
-  const products: ProductItem[] = [];
-  for (const zone of (session['room'] as Wire)['zones'] as Wire[]) {
-    for (const line of zone['line_prices'] as Wire[]) {
-      products.push(buildProduct(line) as ProductItem);
+      const product = buildProduct(line);
+      if (product === null) {
+        return null;
+      }
+      products.push(product);
     }
   }
   sortByPosition(products);
   return products;
-}
-
-/**
- * A session's record. Its product lines are built the first time they are read (only the
- * products screen reads them), then kept: every reader gets the same records, whose
- * quantities the products screen changes in place.
- */
-function eventItem(event: Wire, session: Wire, category: string): EventItem {
-  let products: ProductItem[] | undefined;
-  return {
-    id: session['id'] as number,
-    name: event['title'] as string,
-    date: session['start_date'] as string,
-    room: (session['room'] as Wire)['name'] as string,
-    image: event['thumb_img_url'] as string,
-    category,
-    get products(): ProductItem[] {
-      return (products ??= buildProducts(session));
-    },
-    set products(lines: ProductItem[]) {
-      products = lines;
-    },
-  };
 }
 
 /** Index-like names first, ascending by value; the rest keep the order they were met in. */
@@ -250,10 +222,19 @@ export function buildCatalogue(answer: unknown): EventCatalogue | null {
       if (!isRecord(session)) {
         return null;
       }
-      if (!productsReadable(session)) {
+      const products = buildProducts(session);
+      if (products === null) {
         return null;
       }
-      const item = eventItem(event, session, category);
+      const item: EventItem = {
+        id: session['id'] as number,
+        name: event['title'] as string,
+        date: session['start_date'] as string,
+        room: (session['room'] as Wire)['name'] as string,
+        image: event['thumb_img_url'] as string,
+        category,
+        products,
+      };
       const list = found.get(category);
       if (list === undefined) {
         found.set(category, [item]);

@@ -136,6 +136,8 @@ export class SectionedScroll {
 
   private readonly changes = inject(ChangeDetectorRef);
   private readonly current = signal(-1);
+  /** The pinned header's shift last written. */
+  private shift = 0;
   /** The section whose header is at or above the top edge; -1 for an empty list. */
   readonly section = this.current.asReadonly();
 
@@ -165,8 +167,14 @@ export class SectionedScroll {
       }
     }
     const element = untracked(this.pinnedHeader);
-    if (element !== undefined) {
-      const shift = pinnedShift(layout, section, offset, untracked(this.pinnedHeight));
+    if (element === undefined) {
+      return;
+    }
+    // Written only when it changes: any write to its style, even of the same value, would have
+    // the browser restyle, lay out and repaint the list in every frame of a fling.
+    const shift = pinnedShift(layout, section, offset, untracked(this.pinnedHeight));
+    if (shift !== this.shift) {
+      this.shift = shift;
       element.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
     }
   }
