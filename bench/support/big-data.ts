@@ -1,6 +1,7 @@
 // Grows a seeded database of the local service to the sizes the benchmarks measure: sessions
 // on sale (each with its room, two zones and their line prices) and sales of one customer.
 import type { Db } from '../../server/src/db';
+import { catalogueInserts } from '../../server/src/seed';
 
 const DAY = 86_400_000;
 const LINES_PER_ZONE = 4;
@@ -21,17 +22,7 @@ export function addSessions(db: Db, count: number, now = Date.now()): void {
       thumb_path: string;
     }[]
   ).map((row) => row.thumb_path);
-  const addEvent = db.prepare(
-    'INSERT INTO events (title, description, thumb_path, category_id, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addRoom = db.prepare('INSERT INTO rooms (name, address) VALUES (?, ?)');
-  const addZone = db.prepare('INSERT INTO zones (room_id, name) VALUES (?, ?)');
-  const addSession = db.prepare(
-    'INSERT INTO sessions (event_id, room_id, start_date, end_date, validator_code) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addLine = db.prepare(
-    'INSERT INTO line_prices (zone_id, product_id, price, commission, position, stock) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const { addEvent, addRoom, addZone, addSession, addLine } = catalogueInserts(db);
   const stocks = ['null', '25', '"12"', '0', '"undefined"', '100'];
   db.transaction(() => {
     let eventId = 0;

@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import { getMeta, setMeta } from './db';
+import { type Db, getMeta, setMeta } from './db';
 import { DEFAULT_AVATAR_SVG, type EventMotif, eventPicture, productPicture } from './pictures';
 import { burnUnit, burnerText, purchase } from './sales';
 import { hashPin, randomDigits, randomHex } from './secrets';
@@ -445,6 +445,23 @@ export function isSeeded(ctx: Context): boolean {
 }
 
 /** Fills a new database: client credentials, catalogue, texts and demo customers with history. */
+/** The statements that add the catalogue's rows, shared with the benchmarks' big catalogues. */
+export function catalogueInserts(db: Db) {
+  return {
+    addEvent: db.prepare(
+      'INSERT INTO events (title, description, thumb_path, category_id, position) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addRoom: db.prepare('INSERT INTO rooms (name, address) VALUES (?, ?)'),
+    addZone: db.prepare('INSERT INTO zones (room_id, name) VALUES (?, ?)'),
+    addSession: db.prepare(
+      'INSERT INTO sessions (event_id, room_id, start_date, end_date, validator_code) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addLine: db.prepare(
+      'INSERT INTO line_prices (zone_id, product_id, price, commission, position, stock) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+  };
+}
+
 export async function seed(ctx: Context, demoPin: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock();
@@ -468,17 +485,7 @@ export async function seed(ctx: Context, demoPin: string): Promise<void> {
 
     const categoryIds = new Map<string, number>();
     const addCategory = db.prepare('INSERT INTO categories (name) VALUES (?)');
-    const addEvent = db.prepare(
-      'INSERT INTO events (title, description, thumb_path, category_id, position) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addRoom = db.prepare('INSERT INTO rooms (name, address) VALUES (?, ?)');
-    const addZone = db.prepare('INSERT INTO zones (room_id, name) VALUES (?, ?)');
-    const addSession = db.prepare(
-      'INSERT INTO sessions (event_id, room_id, start_date, end_date, validator_code) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addLine = db.prepare(
-      'INSERT INTO line_prices (zone_id, product_id, price, commission, position, stock) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const { addEvent, addRoom, addZone, addSession, addLine } = catalogueInserts(db);
     EVENTS.forEach((event, index) => {
       const categoryId =
         categoryIds.get(event.category) ?? Number(addCategory.run(event.category).lastInsertRowid);

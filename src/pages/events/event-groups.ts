@@ -25,6 +25,11 @@ export interface CardEntry {
 
 export type EventEntry = CategoryEntry | CardEntry;
 
+/** Height of a card's entry: the gap above it, the card, and after a category's last one its room. */
+export function cardEntryHeight(last: boolean): number {
+  return CARD_GAP + CARD_HEIGHT + (last ? GROUP_END : 0);
+}
+
 export interface EventList {
   readonly entries: readonly EventEntry[];
   readonly categories: readonly CategoryEntry[];
@@ -46,7 +51,7 @@ export function eventList(catalogue: EventCatalogue): EventList {
     }
   }
   const layout = sectionedLayout(counts, DIVIDER_HEIGHT, (_category, card, cards) =>
-    card === cards - 1 ? CARD_GAP + CARD_HEIGHT + GROUP_END : CARD_GAP + CARD_HEIGHT,
+    cardEntryHeight(card === cards - 1),
   );
   return { entries, categories, layout };
 }

@@ -38,11 +38,10 @@ import { EventCatalogue, EventItem } from '../../providers/models';
 import type { ProductsResult } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
 import {
-  CARD_GAP,
   CARD_HEIGHT,
   DIVIDER_HEIGHT,
   EventEntry,
-  GROUP_END,
+  cardEntryHeight,
   cardLine,
   eventList,
 } from './event-groups';
@@ -204,7 +203,7 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (entry.kind === 'category') {
       return DIVIDER_HEIGHT;
     }
-    return CARD_GAP + CARD_HEIGHT + (entry.last ? GROUP_END : 0);
+    return cardEntryHeight(entry.last);
   }
 
   trackEntry(_index: number, entry: EventEntry): unknown {
