@@ -10,10 +10,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { catalogueAnswer } from '../server/src/catalogue';
-import type { Context } from '../server/src/context';
-import { openDatabase } from '../server/src/db';
-import { salesAnswer } from '../server/src/sales';
+import { catalogueAnswer } from '../server/src/domain/catalogue/catalogue';
+import type { Context } from '../server/src/infra/context';
+import { openDatabase } from '../server/src/infra/db';
+import { salesAnswer } from '../server/src/domain/sales/sales';
 import { startService } from '../server/src/service';
 import { addSales, addSessions } from './support/big-data';
 

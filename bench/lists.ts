@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { openDatabase } from '../server/src/db';
+import { openDatabase } from '../server/src/infra/db';
 import { startService, type RunningService } from '../server/src/service';
 import { addSales, addSessions } from './support/big-data';
 import {

@@ -1,8 +1,8 @@
 // Client for the local service's fault controls (`/__faults/*`, loopback only, service
 // started with faults on). Paths in rules and in the log are full request paths.
-import type { FaultRule as ServiceFaultRule, LogEntry } from '../../server/src/faults';
+import type { FaultRule as ServiceFaultRule, LogEntry } from '../../server/src/plugins/faults';
 
-export type { FaultAction } from '../../server/src/faults';
+export type { FaultAction } from '../../server/src/plugins/faults';
 
 /** A rule as sent to the service, which gives it its id. */
 export type FaultRule = Omit<ServiceFaultRule, 'id'>;

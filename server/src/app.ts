@@ -1,10 +1,10 @@
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Context } from './context';
-import { identifyCaller, type Caller } from './auth';
-import { faults } from './faults';
-import { idempotencyKeys } from './idempotency';
+import type { Context } from './infra/context';
+import { identifyCaller, type Caller } from './domain/accounts/auth';
+import { faults } from './plugins/faults';
+import { idempotencyKeys } from './plugins/idempotency';
 import { appConfig } from './plugins/app-config';
 import {
   attemptLimiter,
@@ -15,7 +15,7 @@ import { answerError } from './plugins/error-answers';
 import { media } from './plugins/media';
 import { securityHeaders } from './plugins/security-headers';
 import { webApp } from './plugins/web-app';
-import { originOfRequest, withRequestOrigin } from './request-origin';
+import { originOfRequest, withRequestOrigin } from './infra/request-origin';
 import { catalogueRoutes } from './routes/catalogue-routes';
 import { paymentRoutes } from './routes/payment-routes';
 import { saleRoutes } from './routes/sale-routes';

@@ -1,12 +1,12 @@
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DEFAULT_TIMEOUTS, type Timeouts } from './app';
-import type { Clock, Context } from './context';
-import { openDatabase } from './db';
+import type { Clock, Context } from './infra/context';
+import { openDatabase } from './infra/db';
 import { DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './plugins/attempt-limits';
-import { requestOrigin } from './request-origin';
-import { demoInfo, isSeeded, seed, type DemoInfo } from './seed';
-import { WorkQueue } from './work-queue';
+import { requestOrigin } from './infra/request-origin';
+import { demoInfo, isSeeded, seed, type DemoInfo } from './seed/seed';
+import { WorkQueue } from './infra/work-queue';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */

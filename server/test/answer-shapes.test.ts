@@ -53,7 +53,7 @@ function merge(a: Shape, b: Shape): Shape {
   ];
   const joined = [
     ...others.sort().map((kind) => JSON.parse(kind) as Shape),
-    ...(records.length ? [records.reduce(merge)] : []),
+    ...(records.length ? [(records as Shape[]).reduce(merge)] : []),
   ];
   return joined.length === 1 ? (joined[0] as Shape) : { 'one of': joined };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUSY_MESSAGE } from '../src/work-queue';
+import { BUSY_MESSAGE } from '../src/infra/work-queue';
 import { DEMO, FRIEND, MINUTE, PIN, setUp, type TestService } from './helpers';
 
 let s: TestService;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkCard, passesLuhn } from '../src/card';
+import { checkCard, passesLuhn } from '../src/domain/card/card';
 import { DEMO, MINUTE, NO_CARD, setUp, type TestService } from './helpers';
 
 let s: TestService;

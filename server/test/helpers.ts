@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import type { Context } from '../src/context';
-import { getMeta, openDatabase } from '../src/db';
+import type { Context } from '../src/infra/context';
+import { getMeta, openDatabase } from '../src/infra/db';
 import type { AttemptLimits } from '../src/plugins/attempt-limits';
-import { seed } from '../src/seed';
+import { seed } from '../src/seed/seed';
 import { DEFAULT_PIN_CHECK_QUEUE, DEFAULT_REFRESH_TTL } from '../src/service';
-import { WorkQueue } from '../src/work-queue';
+import { WorkQueue } from '../src/infra/work-queue';
 
 export const PIN = '1234';
 export const DEMO = 'demo@velmora.cl';

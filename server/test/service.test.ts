@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES, policyText } from '../src/content-policy';
+import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES, policyText } from '../src/infra/content-policy';
 import { startService, type RunningService } from '../src/service';
 
 const dirs: string[] = [];

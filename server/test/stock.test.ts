@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readStock as appReadStock } from '../../src/providers/catalogue';
-import { adjustStock, readStock } from '../src/stock';
+import { adjustStock, readStock } from '../src/domain/sales/stock';
 
 describe('stock texts', () => {
   // The app shows a line as on sale, sold out or unavailable by its own reading of the same

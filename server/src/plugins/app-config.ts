@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Context } from '../context';
-import { getMeta } from '../db';
-import { originOfRequest } from '../request-origin';
+import type { Context } from '../infra/context';
+import { getMeta } from '../infra/db';
+import { originOfRequest } from '../infra/request-origin';
 
 export interface AppConfigOptions {
   ctx: Context;

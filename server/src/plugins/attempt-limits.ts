@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { ApiError } from '../api-error';
+import { ApiError } from '../infra/api-error';
 
 /**
  * Limits on the endpoints that check a PIN or a validator code, or create an account: so many

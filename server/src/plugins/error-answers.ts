@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../api-error';
-import { pathOf } from '../request-path';
-import { validationMessage } from '../validation-messages';
+import { ApiError } from '../infra/api-error';
+import { pathOf } from '../infra/request-path';
+import { validationMessage } from '../infra/validation-messages';
 
 /**
  * The service's error handler: a refusal keeps its own body; everything else becomes the

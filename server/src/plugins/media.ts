@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Context } from '../context';
-import { pathOf } from '../request-path';
+import type { Context } from '../infra/context';
+import { pathOf } from '../infra/request-path';
 
 /** The pictures the service keeps (catalogue and avatars), at "/media/...". */
 export const media: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {

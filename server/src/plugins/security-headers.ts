@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
-import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES } from '../content-policy';
-import { pathOf } from '../request-path';
+import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES } from '../infra/content-policy';
+import { pathOf } from '../infra/request-path';
 
 /**
  * Headers on every answer (fastify-plugin: at the root): the web app's Content-Security-Policy,

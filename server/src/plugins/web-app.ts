@@ -2,8 +2,8 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { PAGE_HEADERS, page } from '../html';
-import { pathOf } from '../request-path';
+import { PAGE_HEADERS, page } from '../infra/html';
+import { pathOf } from '../infra/request-path';
 
 const NOT_BUILT = page(
   'Velmora',

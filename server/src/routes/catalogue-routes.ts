@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireToken } from '../auth';
-import { catalogueAnswer, conditions, faqs } from '../catalogue';
+import { requireToken } from '../domain/accounts/auth';
+import { catalogueAnswer, conditions, faqs } from '../domain/catalogue/catalogue';
 import type { RouteOptions } from './route-options';
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {

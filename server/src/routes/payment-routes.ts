@@ -1,15 +1,15 @@
 import formBody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply } from 'fastify';
-import type { Context } from '../context';
-import { customer, requireCustomer } from '../auth';
-import { checkCard } from '../card';
-import { linkCard, liveEnrolment, removeCard, startEnrolment } from '../enrolment';
-import { FINISH_PATH, expiredPage, finishPage, formPage } from '../enrolment-pages';
-import { PAGE_HEADERS } from '../html';
-import { answerOnce } from '../idempotency';
+import type { Context } from '../infra/context';
+import { customer, requireCustomer } from '../domain/accounts/auth';
+import { checkCard } from '../domain/card/card';
+import { linkCard, liveEnrolment, removeCard, startEnrolment } from '../domain/card/enrolment';
+import { FINISH_PATH, expiredPage, finishPage, formPage } from '../domain/card/enrolment-pages';
+import { PAGE_HEADERS } from '../infra/html';
+import { answerOnce } from '../plugins/idempotency';
 import { CardForm, EnrolmentToken, Finish } from '../schemas/enrolment-schemas';
-import { findUserById, userJson } from '../users';
+import { findUserById, userJson } from '../domain/accounts/users';
 import type { RouteOptions } from './route-options';
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {

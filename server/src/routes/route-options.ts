@@ -1,4 +1,4 @@
-import type { Context } from '../context';
+import type { Context } from '../infra/context';
 import type { AttemptLimiter } from '../plugins/attempt-limits';
 
 /** What every route plugin of the API is registered with. */

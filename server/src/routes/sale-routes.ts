@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { customer, requireCustomer } from '../auth';
-import { answerOnce } from '../idempotency';
-import { giftUnits, validateUnits } from '../redemption';
-import { refundSale } from '../refund';
-import { purchase, salesAnswer, salesJson } from '../sales';
+import { customer, requireCustomer } from '../domain/accounts/auth';
+import { answerOnce } from '../plugins/idempotency';
+import { giftUnits, validateUnits } from '../domain/sales/redemption';
+import { refundSale } from '../domain/sales/refund';
+import { purchase, salesAnswer, salesJson } from '../domain/sales/sales';
 import { Gift, NewSale, Refund, Validation } from '../schemas/sale-schemas';
 import type { RouteOptions } from './route-options';
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
-import { emailKey } from '../account-fields';
-import { ApiError } from '../api-error';
-import { grantTokens } from '../grants';
+import { emailKey } from '../domain/accounts/account-fields';
+import { ApiError } from '../infra/api-error';
+import { grantTokens } from '../domain/accounts/grants';
 import { TokenGrant } from '../schemas/token-schemas';
-import { validationMessage } from '../validation-messages';
+import { validationMessage } from '../infra/validation-messages';
 import type { RouteOptions } from './route-options';
 
 /** The token endpoint judges only the grant in its body; the bearer header is ignored. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { emailKey } from '../account-fields';
+import { emailKey } from '../domain/accounts/account-fields';
 import {
   changePin,
   createCustomer,
@@ -7,11 +7,11 @@ import {
   lockTarget,
   preparePinChange,
   prepareRegistration,
-} from '../accounts';
-import { customer, requireCustomer, requireToken } from '../auth';
-import { addComment } from '../comments';
-import { answerOnce } from '../idempotency';
-import { MAX_AVATAR_BYTES, updateProfile } from '../profile';
+} from '../domain/accounts/accounts';
+import { customer, requireCustomer, requireToken } from '../domain/accounts/auth';
+import { addComment } from '../domain/accounts/comments';
+import { answerOnce } from '../plugins/idempotency';
+import { MAX_AVATAR_BYTES, updateProfile } from '../domain/accounts/profile';
 import {
   Comment,
   PinChange,
@@ -20,8 +20,8 @@ import {
   SignUp,
   type SignUpFields,
 } from '../schemas/user-schemas';
-import { findUserById, userJson, type UserRow } from '../users';
-import { messagesByField } from '../validation-messages';
+import { findUserById, userJson, type UserRow } from '../domain/accounts/users';
+import { messagesByField } from '../infra/validation-messages';
 import type { RouteOptions } from './route-options';
 
 // A picture of up to 1 MB in base64, with room for the other fields and a picture somewhat

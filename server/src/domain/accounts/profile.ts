@@ -1,9 +1,9 @@
-import type { Context } from './context';
-import { refuse } from './api-error';
-import type { ProfileChanges } from './schemas/user-schemas';
+import type { Context } from '../../infra/context';
+import { refuse } from '../../infra/api-error';
+import type { ProfileChanges } from '../../schemas/user-schemas';
 import { checkedName, emailKey, isEmail, normalizeEmail } from './account-fields';
 import { revokeOtherSessions } from './auth';
-import { randomHex } from './secrets';
+import { randomHex } from '../../infra/secrets';
 import { findUserByEmail, isTakenEmail } from './users';
 
 export const MAX_AVATAR_BYTES = 1024 * 1024;

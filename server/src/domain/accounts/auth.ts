@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from './context';
-import { ApiError } from './api-error';
-import { newToken, randomHex, sha256 } from './secrets';
+import type { Context } from '../../infra/context';
+import { ApiError } from '../../infra/api-error';
+import { newToken, randomHex, sha256 } from '../../infra/secrets';
 import { findUserById, type UserRow } from './users';
 
 /** What the bearer header of a request turned out to be (never the token itself). */

@@ -1,8 +1,8 @@
-import type { Context } from './context';
-import { ApiError, refuse } from './api-error';
+import type { Context } from '../../infra/context';
+import { ApiError, refuse } from '../../infra/api-error';
 import { isEmail, isPin, nameProblem } from './account-fields';
 import { issueTokens, revokeOtherSessions, revokeUserTokens, type IssuedTokens } from './auth';
-import type { PinChangeFields, SignUpFields } from './schemas/user-schemas';
+import type { PinChangeFields, SignUpFields } from '../../schemas/user-schemas';
 import {
   checkPin,
   createUser,
@@ -13,7 +13,7 @@ import {
   setPin,
   type UserRow,
 } from './users';
-import type { FieldErrors } from './validation-messages';
+import type { FieldErrors } from '../../infra/validation-messages';
 
 /** Account operations that start or end sessions: registration, PIN change, remote lock. */
 

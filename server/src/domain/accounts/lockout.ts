@@ -1,5 +1,5 @@
-import type { Context } from './context';
-import { refuse, type ApiError } from './api-error';
+import type { Context } from '../../infra/context';
+import { refuse, type ApiError } from '../../infra/api-error';
 
 const MAX_FAILURES = 5;
 const WINDOW_MS = 10 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { refuse } from './api-error';
+import { refuse } from '../../infra/api-error';
 
 /** The rules of the fields that name a customer: e-mail address, names and PIN. */
 

@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Caller } from './auth';
-import type { Context } from './context';
-import { ApiError } from './api-error';
-import { pathOf } from './request-path';
+import type { Caller } from '../domain/accounts/auth';
+import type { Context } from '../infra/context';
+import { ApiError } from '../infra/api-error';
+import { pathOf } from '../infra/request-path';
 
 /**
  * Idempotency keys: a client that sends an `Idempotency-Key` with a state-changing request

@@ -1,7 +1,7 @@
-import type { Context } from './context';
-import { mediaUrlFrom } from './context';
-import { getMeta } from './db';
-import { isoText, rawJson, text } from './json-text';
+import type { Context } from '../../infra/context';
+import { mediaUrlFrom } from '../../infra/context';
+import { getMeta } from '../../infra/db';
+import { isoText, rawJson, text } from '../../infra/json-text';
 
 // The sessions on sale (not yet ended) with their events, rooms, zones and line prices: one
 // row per line price, or one with null fields for a room without zones or a zone without lines.

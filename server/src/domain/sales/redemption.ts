@@ -1,16 +1,16 @@
-import type { Context } from './context';
-import { refuse } from './api-error';
-import { groupBy } from './group-by';
+import type { Context } from '../../infra/context';
+import { refuse } from '../../infra/api-error';
+import { groupBy } from '../../infra/group-by';
 import {
   assertNotLocked,
   attemptFailed,
   attemptSucceeded,
   beginAttempt,
   lockedOut,
-} from './lockout';
+} from '../accounts/lockout';
 import { burnUnit, burnerText, insertSale, ownLiveUnit } from './sales';
-import { sameText } from './secrets';
-import { findUserByEmail, type UserRow } from './users';
+import { sameText } from '../../infra/secrets';
+import { findUserByEmail, type UserRow } from '../accounts/users';
 
 /** What happens to purchased units after the sale: burnt by a validator, or given away. */
 

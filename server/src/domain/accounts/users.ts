@@ -1,6 +1,6 @@
-import type { Context } from './context';
-import { iso, mediaUrl } from './context';
-import { refuse } from './api-error';
+import type { Context } from '../../infra/context';
+import { iso, mediaUrl } from '../../infra/context';
+import { refuse } from '../../infra/api-error';
 import { emailKey, normalizeEmail } from './account-fields';
 import {
   assertNotLocked,
@@ -9,7 +9,7 @@ import {
   beginAttempt,
   lockedOut,
 } from './lockout';
-import { burnPinCheck, hashPin, randomHex, verifyPin } from './secrets';
+import { burnPinCheck, hashPin, randomHex, verifyPin } from '../../infra/secrets';
 
 export interface UserRow {
   id: number;

@@ -1,9 +1,9 @@
-import type { Context } from './context';
-import { type Db, getMeta, setMeta } from './db';
+import type { Context } from '../infra/context';
+import { type Db, getMeta, setMeta } from '../infra/db';
 import { DEFAULT_AVATAR_SVG, type EventMotif, eventPicture, productPicture } from './pictures';
-import { burnUnit, burnerText, purchase } from './sales';
-import { hashPin, randomDigits, randomHex } from './secrets';
-import { DEFAULT_AVATAR, createUser, findUserByEmail } from './users';
+import { burnUnit, burnerText, purchase } from '../domain/sales/sales';
+import { hashPin, randomDigits, randomHex } from '../infra/secrets';
+import { DEFAULT_AVATAR, createUser, findUserByEmail } from '../domain/accounts/users';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;

@@ -2,10 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type, type Static } from 'typebox';
-import type { Context } from './context';
-import type { AuthKind } from './auth';
-import { ApiError } from './api-error';
-import { pathOf } from './request-path';
+import type { Context } from '../infra/context';
+import type { AuthKind } from '../domain/accounts/auth';
+import { ApiError } from '../infra/api-error';
+import { pathOf } from '../infra/request-path';
 
 /** Test-only switches that make the service slow, wrong or silent on chosen paths. */
 

@@ -1,5 +1,5 @@
-import type { Context } from './context';
-import { refuse } from './api-error';
+import type { Context } from '../../infra/context';
+import { refuse } from '../../infra/api-error';
 
 // Controls other than tab, line feed and carriage return: nothing a person types, and some
 // (escape, backspace, NUL) change how the text reads wherever it is shown later.

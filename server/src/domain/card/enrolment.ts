@@ -1,6 +1,6 @@
-import type { Context } from './context';
+import type { Context } from '../../infra/context';
 import type { CardCheck } from './card';
-import { newToken, sha256 } from './secrets';
+import { newToken, sha256 } from '../../infra/secrets';
 
 /** Card enrolment: a one-time token opens the card form; a valid card links to its account. */
 

@@ -1,5 +1,5 @@
-import type { Context } from './context';
-import { refuse } from './api-error';
+import type { Context } from '../../infra/context';
+import { refuse } from '../../infra/api-error';
 import { burnerText } from './sales';
 import { adjustStock } from './stock';
 

@@ -1,4 +1,4 @@
-import { escapeHtml, page } from './html';
+import { escapeHtml, page } from '../../infra/html';
 
 /** The card processor's pages as this service stands them in: form, refusal and end. */
 

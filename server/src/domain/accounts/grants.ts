@@ -1,9 +1,9 @@
-import type { Context } from './context';
-import { ApiError } from './api-error';
+import type { Context } from '../../infra/context';
+import { ApiError } from '../../infra/api-error';
 import { issueTokens, renewTokens, type IssuedTokens } from './auth';
-import { getMeta } from './db';
-import type { TokenGrant } from './schemas/token-schemas';
-import { sameText } from './secrets';
+import { getMeta } from '../../infra/db';
+import type { TokenGrant } from '../../schemas/token-schemas';
+import { sameText } from '../../infra/secrets';
 import { checkPin, findUserByEmail } from './users';
 
 /** The three grants of the token endpoint, answered in the OAuth 2.0 error form. */

@@ -1,9 +1,9 @@
-import type { Context } from './context';
-import { iso, mediaUrlFrom } from './context';
-import { refuse } from './api-error';
-import { isoText, rawJson, text } from './json-text';
-import type { SaleLine } from './schemas/sale-schemas';
-import { randomDigits, randomHex } from './secrets';
+import type { Context } from '../../infra/context';
+import { iso, mediaUrlFrom } from '../../infra/context';
+import { refuse } from '../../infra/api-error';
+import { isoText, rawJson, text } from '../../infra/json-text';
+import type { SaleLine } from '../../schemas/sale-schemas';
+import { randomDigits, randomHex } from '../../infra/secrets';
 import { adjustStock, readStock } from './stock';
 
 export type BurnReason = 'validation' | 'gift' | 'refund';

@@ -1,4 +1,4 @@
-import { escapeHtml } from './html';
+import { escapeHtml } from '../infra/html';
 
 /** Small generated pictures, so the demo catalogue needs no outside address. */
 
