@@ -1,7 +1,7 @@
 // Grows a seeded database of the local service to the sizes the benchmarks measure: sessions
 // on sale (each with its room, two zones and their line prices) and sales of one customer.
 import type { Db } from '../../server/src/infra/db';
-import { catalogueInserts } from '../../server/src/seed/seed';
+import { catalogueInserts } from '../../server/src/seed/catalogue';
 
 const DAY = 86_400_000;
 const LINES_PER_ZONE = 4;
