@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 // Writing an answer's JSON text straight from the rows of one query: no record is built and
 // serialised again, and values the service keeps as JSON text (a burner, a stock) go in as they are.
 
@@ -14,4 +16,12 @@ export function isoText(ms: number | null): string {
 /** JSON text the service wrote itself, or null. */
 export function rawJson(value: string | null): string {
   return value ?? 'null';
+}
+
+/**
+ * Sends JSON text the service wrote itself as it is: its route's response schema would write
+ * the same text (a test checks), so no serialiser writes it again.
+ */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

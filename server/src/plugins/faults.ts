@@ -5,6 +5,8 @@ import { Type, type Static } from 'typebox';
 import type { Context } from '../infra/context';
 import type { AuthKind } from '../domain/accounts/auth';
 import { ApiError } from '../infra/api-error';
+import { REFUSALS } from '../schemas/answer-schemas';
+import { sendJsonText } from '../infra/json-text';
 import { pathOf } from '../infra/request-path';
 
 /** Test-only switches that make the service slow, wrong or silent on chosen paths. */
@@ -55,6 +57,15 @@ export interface LogEntry {
   status: number;
   auth: AuthKind;
 }
+
+const LoggedRequests = Type.Array(
+  Type.Object({
+    method: Type.String(),
+    path: Type.String(),
+    status: Type.Integer(),
+    auth: Type.String(),
+  }),
+);
 
 const MAX_LOG = 2000;
 const CONTROL_PREFIX = '/__faults';
@@ -111,8 +122,9 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     if (action.type === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, action.ms));
     } else if (action.type === 'respond') {
-      reply.code(action.status).send(action.body ?? {});
-      return reply;
+      // As text: the route's response schema would write only what it lists, and a fault's
+      // answer is whatever the test wants the app to meet.
+      return sendJsonText(reply.code(action.status), JSON.stringify(action.body ?? {}));
     } else if (action.type === 'act-then-drop') {
       answersToDrop.add(request);
     } else if (action.type === 'act-then-delay') {
@@ -147,7 +159,13 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
 
   app.post(
     `${CONTROL_PREFIX}/rules`,
-    { schema: { body: NewRule }, bodyLimit: RULE_BODY_LIMIT },
+    {
+      schema: {
+        body: NewRule,
+        response: { 200: Type.Object({ id: Type.Integer() }), ...REFUSALS },
+      },
+      bodyLimit: RULE_BODY_LIMIT,
+    },
     async (request) => {
       const rule: FaultRule = { id: nextId++, ...request.body };
       rules.push(rule);
@@ -155,28 +173,39 @@ const plugin: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx })
     },
   );
 
-  app.delete(`${CONTROL_PREFIX}/rules`, async () => {
+  const done = { response: { 200: Type.Object({}), ...REFUSALS } };
+
+  app.delete(`${CONTROL_PREFIX}/rules`, { schema: done }, async () => {
     rules.length = 0;
     return {};
   });
 
   // Access tokens only, unless asked: the app's renewal with the refresh token is what this tests.
-  app.post(`${CONTROL_PREFIX}/expire-tokens`, async (request) => {
-    const now = ctx.clock();
-    const access = ctx.db
-      .prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND expires_at > ?")
-      .run(now - 1, now).changes;
-    let refresh = 0;
-    const body = request.body as { refresh?: unknown } | undefined | null;
-    if (body?.refresh === true) {
-      refresh = ctx.db.prepare("DELETE FROM tokens WHERE kind = 'refresh'").run().changes;
-    }
-    return { expired: access, revokedRefresh: refresh };
-  });
+  const expired = Type.Object({ expired: Type.Integer(), revokedRefresh: Type.Integer() });
+  app.post(
+    `${CONTROL_PREFIX}/expire-tokens`,
+    { schema: { response: { 200: expired, ...REFUSALS } } },
+    async (request) => {
+      const now = ctx.clock();
+      const access = ctx.db
+        .prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'access' AND expires_at > ?")
+        .run(now - 1, now).changes;
+      let refresh = 0;
+      const body = request.body as { refresh?: unknown } | undefined | null;
+      if (body?.refresh === true) {
+        refresh = ctx.db.prepare("DELETE FROM tokens WHERE kind = 'refresh'").run().changes;
+      }
+      return { expired: access, revokedRefresh: refresh };
+    },
+  );
 
-  app.get(`${CONTROL_PREFIX}/log`, async () => log);
+  app.get(
+    `${CONTROL_PREFIX}/log`,
+    { schema: { response: { 200: LoggedRequests, ...REFUSALS } } },
+    async () => log,
+  );
 
-  app.delete(`${CONTROL_PREFIX}/log`, async () => {
+  app.delete(`${CONTROL_PREFIX}/log`, { schema: done }, async () => {
     log.length = 0;
     return {};
   });

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../infra/context';
 import { pathOf } from '../infra/request-path';
+import { ErrorAnswer } from '../schemas/answer-schemas';
 
 /** The pictures the service keeps (catalogue and avatars), at "/media/...". */
 export const media: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const find = ctx.db.prepare('SELECT mime, data FROM media WHERE path = ?');
 
-  app.get('/media/*', async (request, reply) => {
+  // A picture as kept, or the refusal of an unknown one.
+  app.get('/media/*', { schema: { response: { 404: ErrorAnswer } } }, async (request, reply) => {
     const row = find.get(pathOf(request.url)) as { mime: string; data: Buffer } | undefined;
     if (!row) {
       return reply.code(404).send({ errors: ['Imagen no encontrada'] });

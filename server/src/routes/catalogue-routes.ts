@@ -1,17 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireToken } from '../domain/accounts/auth';
 import { catalogueAnswer, conditions, faqs } from '../domain/catalogue/catalogue';
+import { sendJsonText } from '../infra/json-text';
+import { REFUSALS } from '../schemas/answer-schemas';
+import { Catalogue, Conditions, Faqs } from '../schemas/catalogue-schemas';
 import type { RouteOptions } from './route-options';
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  // Written whole by the database: sent as it is, never parsed and serialised again.
-  app.get('/events', { onRequest: requireToken }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(catalogueAnswer(ctx)),
+  // Written as JSON text from the rows (the schema's text, a test checks): sent as it is.
+  app.get(
+    '/events',
+    { onRequest: requireToken, schema: { response: { 200: Catalogue, ...REFUSALS } } },
+    async (_request, reply) => sendJsonText(reply, catalogueAnswer(ctx)),
   );
 
-  app.get('/interfaces/faqs', { onRequest: requireToken }, async () => ({ faqs: faqs(ctx) }));
+  app.get(
+    '/interfaces/faqs',
+    { onRequest: requireToken, schema: { response: { 200: Faqs, ...REFUSALS } } },
+    async () => ({ faqs: faqs(ctx) }),
+  );
 
-  app.get('/interfaces/conditions', { onRequest: requireToken }, async () => ({
-    content: conditions(ctx),
-  }));
+  app.get(
+    '/interfaces/conditions',
+    { onRequest: requireToken, schema: { response: { 200: Conditions, ...REFUSALS } } },
+    async () => ({ content: conditions(ctx) }),
+  );
 };

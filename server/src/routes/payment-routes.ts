@@ -8,7 +8,15 @@ import { linkCard, liveEnrolment, removeCard, startEnrolment } from '../domain/c
 import { FINISH_PATH, expiredPage, finishPage, formPage } from '../domain/card/enrolment-pages';
 import { PAGE_HEADERS } from '../infra/html';
 import { answerOnce } from '../plugins/idempotency';
-import { CardForm, EnrolmentToken, Finish } from '../schemas/enrolment-schemas';
+import { REFUSALS } from '../schemas/answer-schemas';
+import {
+  CardForm,
+  EnrolmentStart,
+  EnrolmentToken,
+  Finish,
+  Page,
+} from '../schemas/enrolment-schemas';
+import { UserAnswer } from '../schemas/user-schemas';
 import { findUserById, userJson } from '../domain/accounts/users';
 import type { RouteOptions } from './route-options';
 
@@ -28,7 +36,7 @@ const enrolmentPages: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, 
 
   app.get(
     '/payment_methods/midinscription/:token',
-    { schema: { params: EnrolmentToken } },
+    { schema: { params: EnrolmentToken, response: { 200: Page } } },
     async (request, reply) => {
       const { token } = request.params;
       return sendPage(reply, liveEnrolment(ctx, token) ? formPage(token) : expiredPage());
@@ -37,7 +45,7 @@ const enrolmentPages: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, 
 
   app.post(
     '/payment_methods/midinscription/:token',
-    { schema: { params: EnrolmentToken, body: CardForm } },
+    { schema: { params: EnrolmentToken, body: CardForm, response: { 200: Page } } },
     async (request, reply) => {
       const { token } = request.params;
       const enrolment = liveEnrolment(ctx, token);
@@ -63,20 +71,26 @@ const enrolmentPages: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, 
 
   app.get(
     '/payment_methods/finishinscription',
-    { schema: { querystring: Finish } },
+    { schema: { querystring: Finish, response: { 200: Page } } },
     async (request, reply) => sendPage(reply, finishPage(request.query.estado === 'aceptada')),
   );
 };
 
 export const paymentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.get('/payment_methods/initinscription', { onRequest: requireCustomer }, async (request) =>
-    startEnrolment(ctx, customer(request).id),
+  app.get(
+    '/payment_methods/initinscription',
+    { onRequest: requireCustomer, schema: { response: { 200: EnrolmentStart, ...REFUSALS } } },
+    async (request) => startEnrolment(ctx, customer(request).id),
   );
 
   // A GET by the contract, yet it changes the account: it takes a key like the other actions.
   app.get(
     '/payment_methods/removeuser',
-    { onRequest: requireCustomer, config: { idempotent: true } },
+    {
+      onRequest: requireCustomer,
+      config: { idempotent: true },
+      schema: { response: { 200: UserAnswer, ...REFUSALS } },
+    },
     async (request, reply) => {
       const user = customer(request);
       return answerOnce(ctx, request, reply, () => {

@@ -4,7 +4,19 @@ import { answerOnce } from '../plugins/idempotency';
 import { giftUnits, validateUnits } from '../domain/sales/redemption';
 import { refundSale } from '../domain/sales/refund';
 import { purchase, salesAnswer, salesJson } from '../domain/sales/sales';
-import { Gift, NewSale, Refund, Validation } from '../schemas/sale-schemas';
+import { sendJsonText } from '../infra/json-text';
+import { REFUSALS } from '../schemas/answer-schemas';
+import {
+  Gift,
+  Given,
+  History,
+  NewSale,
+  Refund,
+  Refunded,
+  SaleAnswer,
+  Validated,
+  Validation,
+} from '../schemas/sale-schemas';
 import type { RouteOptions } from './route-options';
 
 const idempotent = { idempotent: true };
@@ -12,29 +24,35 @@ const idempotent = { idempotent: true };
 export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx, limit }) => {
   app.addHook('onRequest', requireCustomer);
 
-  app.post('/sales', { schema: { body: NewSale }, config: idempotent }, async (request, reply) => {
-    const user = customer(request);
-    return answerOnce(
-      ctx,
-      request,
-      reply,
-      () => {
-        const saleId = purchase(ctx, user.id, request.body.session_id, request.body.line_prices);
-        return { sale: salesJson(ctx, user.id, saleId)[0] };
-      },
-      201,
-    );
-  });
+  app.post(
+    '/sales',
+    { schema: { body: NewSale, response: { 201: SaleAnswer, ...REFUSALS } }, config: idempotent },
+    async (request, reply) => {
+      const user = customer(request);
+      return answerOnce(
+        ctx,
+        request,
+        reply,
+        () => {
+          const saleId = purchase(ctx, user.id, request.body.session_id, request.body.line_prices);
+          return { sale: salesJson(ctx, user.id, saleId)[0] };
+        },
+        201,
+      );
+    },
+  );
 
-  // Written whole by the database: sent as it is, never parsed and serialised again.
-  app.get('/users/sales', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(salesAnswer(ctx, customer(request).id)),
+  // Written as JSON text from the rows (the schema's text, a test checks): sent as it is.
+  app.get(
+    '/users/sales',
+    { schema: { response: { 200: History, ...REFUSALS } } },
+    async (request, reply) => sendJsonText(reply, salesAnswer(ctx, customer(request).id)),
   );
 
   app.post(
     '/users/sale_details/validate',
     {
-      schema: { body: Validation },
+      schema: { body: Validation, response: { 200: Validated, ...REFUSALS } },
       config: idempotent,
       preHandler: limit('validation', (request) => `user:${customer(request).id}`),
     },
@@ -49,7 +67,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.post(
     '/users/sale_details/gift',
-    { schema: { body: Gift }, config: idempotent },
+    { schema: { body: Gift, response: { 200: Given, ...REFUSALS } }, config: idempotent },
     async (request, reply) =>
       answerOnce(ctx, request, reply, () => {
         const recipient = giftUnits(
@@ -67,7 +85,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.post(
     '/users/sales/refund',
-    { schema: { body: Refund }, config: idempotent },
+    { schema: { body: Refund, response: { 200: Refunded, ...REFUSALS } }, config: idempotent },
     async (request, reply) => {
       const user = customer(request);
       return answerOnce(ctx, request, reply, () => {

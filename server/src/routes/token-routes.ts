@@ -3,7 +3,8 @@ import type { FastifyError } from 'fastify';
 import { emailKey } from '../domain/accounts/account-fields';
 import { ApiError } from '../infra/api-error';
 import { grantTokens } from '../domain/accounts/grants';
-import { TokenGrant } from '../schemas/token-schemas';
+import { REFUSALS } from '../schemas/answer-schemas';
+import { TokenGrant, Tokens } from '../schemas/token-schemas';
 import { validationMessage } from '../infra/validation-messages';
 import type { RouteOptions } from './route-options';
 
@@ -35,7 +36,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(
     '/auth/token',
     {
-      schema: { body: TokenGrant },
+      schema: { body: TokenGrant, response: { 200: Tokens, ...REFUSALS } },
       // Password grants only: the other grants check no PIN and the app needs them.
       preHandler: limit('password-grant', (request) => {
         const grant = request.body as TokenGrant;

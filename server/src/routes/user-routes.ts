@@ -12,12 +12,16 @@ import { customer, requireCustomer, requireToken } from '../domain/accounts/auth
 import { addComment } from '../domain/accounts/comments';
 import { answerOnce } from '../plugins/idempotency';
 import { MAX_AVATAR_BYTES, updateProfile } from '../domain/accounts/profile';
+import { Message, REFUSALS } from '../schemas/answer-schemas';
 import {
   Comment,
   PinChange,
   ProfileChanges,
+  Registered,
+  RegistrationRefusal,
   RemoteLock,
   SignUp,
+  UserAnswer,
   type SignUpFields,
 } from '../schemas/user-schemas';
 import { findUserById, userJson, type UserRow } from '../domain/accounts/users';
@@ -36,7 +40,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.post(
     '/users',
     {
-      schema: { body: SignUp },
+      schema: {
+        body: SignUp,
+        response: { 201: Registered, ...REFUSALS, '4xx': RegistrationRefusal },
+      },
       config: idempotent,
       onRequest: requireToken,
       preHandler: limit('registration', (request) =>
@@ -70,7 +77,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.put(
     '/users',
     {
-      schema: { body: PinChange },
+      schema: { body: PinChange, response: { 200: UserAnswer, ...REFUSALS } },
       config: idempotent,
       onRequest: requireCustomer,
       preHandler: limit('pin-change', signedIn),
@@ -85,14 +92,16 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     },
   );
 
-  app.get('/users/me', { onRequest: requireCustomer }, async (request) => ({
-    user: userJson(ctx, customer(request)),
-  }));
+  app.get(
+    '/users/me',
+    { onRequest: requireCustomer, schema: { response: { 200: UserAnswer, ...REFUSALS } } },
+    async (request) => ({ user: userJson(ctx, customer(request)) }),
+  );
 
   app.patch(
     '/users/me',
     {
-      schema: { body: ProfileChanges },
+      schema: { body: ProfileChanges, response: { 200: UserAnswer, ...REFUSALS } },
       config: idempotent,
       onRequest: requireCustomer,
       bodyLimit: PROFILE_BODY_LIMIT,
@@ -109,7 +118,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.post(
     '/users/me/lock_third_party_account',
     {
-      schema: { body: RemoteLock },
+      schema: { body: RemoteLock, response: { 200: Message, ...REFUSALS } },
       config: idempotent,
       onRequest: requireToken,
       preHandler: limit('remote-lock', (request) =>
@@ -127,7 +136,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.post(
     '/users/comments',
-    { schema: { body: Comment }, config: idempotent, onRequest: requireCustomer },
+    {
+      schema: { body: Comment, response: { 201: Message, ...REFUSALS } },
+      config: idempotent,
+      onRequest: requireCustomer,
+    },
     async (request, reply) =>
       answerOnce(
         ctx,

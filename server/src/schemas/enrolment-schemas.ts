@@ -9,3 +9,9 @@ export type CardForm = Static<typeof CardForm>;
 export const EnrolmentToken = Type.Object({ token: Type.String() });
 
 export const Finish = Type.Object({ estado: Type.Optional(Type.String()) });
+
+/** A new enrolment: its one-time token and the address of its card form. */
+export const EnrolmentStart = Type.Object({ token: Type.String(), url: Type.String() });
+
+/** A page of the card processor, as HTML. */
+export const Page = { content: { 'text/html': { schema: Type.String() } } };

@@ -16,3 +16,13 @@ export const TokenGrant = Type.Object(
   { additionalProperties: false },
 );
 export type TokenGrant = Static<typeof TokenGrant>;
+
+/** The tokens of a grant: a customer's carry the refresh token of the session. */
+export const Tokens = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_in: Type.Integer(),
+  refresh_token: Type.Optional(Type.String()),
+  /** Seconds of Unix time. */
+  created_at: Type.Integer(),
+});

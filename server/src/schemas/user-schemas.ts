@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import { Instant, Nullable } from './answer-schemas';
+import { Tokens } from './token-schemas';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const closed = { additionalProperties: false } as const;
@@ -48,3 +50,34 @@ export type ProfileChanges = Static<typeof ProfileChanges>;
 export const RemoteLock = Type.Object({ email: text(320), password: text(64) }, closed);
 
 export const Comment = Type.Object({ message: text(5000) }, closed);
+
+/** The record the app keeps of its customer. `pin` changes with the PIN and is never the PIN. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  avatar_image: Type.String(),
+  card_digits: Nullable(Type.String()),
+  card_type: Nullable(Type.String()),
+  pin: Type.String(),
+  /** "Otro", "Masculino", "Femenino", or empty when not told. */
+  gender: Type.String(),
+  /** Empty when not told. */
+  birth_date: Type.String(),
+  created_at: Instant,
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const UserAnswer = Type.Object({ user: UserRecord });
+
+export const Registered = Type.Object({ meta: Tokens, user: UserRecord });
+
+/** A registration's refusals: its field checks keyed by field, the others as a list. */
+export const RegistrationRefusal = Type.Object({
+  error: Type.Optional(Type.String()),
+  errors: Type.Union([
+    Type.Array(Type.String()),
+    Type.Record(Type.String(), Type.Array(Type.String())),
+  ]),
+});

@@ -9,6 +9,7 @@ import {
   beginAttempt,
   lockedOut,
 } from './lockout';
+import type { UserRecord } from '../../schemas/user-schemas';
 import { burnPinCheck, hashPin, randomHex, verifyPin } from '../../infra/secrets';
 
 export interface UserRow {
@@ -141,7 +142,7 @@ export async function requirePin(
 }
 
 /** The record the app keeps. `pin` is a marker that changes with the PIN, never the PIN. */
-export function userJson(ctx: Context, user: UserRow): Record<string, unknown> {
+export function userJson(ctx: Context, user: UserRow): UserRecord {
   return {
     id: user.id,
     first_name: user.first_name,

@@ -1,6 +1,7 @@
 import type { Context } from '../../infra/context';
 import { mediaUrlFrom } from '../../infra/context';
 import { getMeta } from '../../infra/db';
+import type { Faqs } from '../../schemas/catalogue-schemas';
 import { isoText, rawJson, text } from '../../infra/json-text';
 
 // The sessions on sale (not yet ended) with their events, rooms, zones and line prices: one
@@ -107,8 +108,8 @@ export function catalogueAnswer(ctx: Context): string {
 }
 
 /** The frequently asked questions, as kept (header and plain text). */
-export function faqs(ctx: Context): unknown {
-  return JSON.parse(getMeta(ctx.db, 'faqs') ?? '[]') as unknown;
+export function faqs(ctx: Context): Faqs['faqs'] {
+  return JSON.parse(getMeta(ctx.db, 'faqs') ?? '[]') as Faqs['faqs'];
 }
 
 /** The terms and conditions as markup. */

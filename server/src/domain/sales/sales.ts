@@ -2,7 +2,7 @@ import type { Context } from '../../infra/context';
 import { iso, mediaUrlFrom } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
 import { isoText, rawJson, text } from '../../infra/json-text';
-import type { SaleLine } from '../../schemas/sale-schemas';
+import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
 import { adjustStock, readStock } from './stock';
 
@@ -287,10 +287,6 @@ export function salesAnswer(ctx: Context, userId: number): string {
 }
 
 /** The customer's sales as records (one of them when `saleId` is given), as the answers list them. */
-export function salesJson(
-  ctx: Context,
-  userId: number,
-  saleId?: number,
-): Record<string, unknown>[] {
-  return JSON.parse(salesText(ctx, userId, saleId ?? null)) as Record<string, unknown>[];
+export function salesJson(ctx: Context, userId: number, saleId?: number): Sale[] {
+  return JSON.parse(salesText(ctx, userId, saleId ?? null)) as Sale[];
 }
