@@ -1,8 +1,22 @@
+import Fastify from 'fastify';
+import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Catalogue } from '../src/schemas/catalogue-schemas';
+import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
 
-// The history and catalogue answers are written by the database in one query: their exact
-// shape, order and values, on records made for the purpose.
+// The history and catalogue answers are written as JSON text from one query each: their exact
+// shape, order and values, on records made for the purpose, and the very text their routes'
+// response schemas would write.
+
+/** The text Fastify's serialiser writes for `json` under the response schema `schema`. */
+async function throughSchema(schema: TSchema, json: string): Promise<string> {
+  const app = Fastify();
+  app.get('/', { schema: { response: { 200: schema } } }, async () => JSON.parse(json) as unknown);
+  const answer = await app.inject({ method: 'GET', url: '/' });
+  await app.close();
+  return answer.body;
+}
 
 const ORIGIN = 'http://127.0.0.1:9999';
 let s: TestService;
@@ -115,8 +129,9 @@ describe('the catalogue answer', () => {
         },
       ],
     });
-    // The text is plain JSON, as compact as a serialiser writes it.
+    // The text is plain JSON, as compact as a serialiser writes it, and what the schema writes.
     expect(answer.text).toBe(JSON.stringify(answer.body));
+    expect(await throughSchema(Catalogue, answer.text)).toBe(answer.text);
   });
 
   it('leaves out an event whose sessions have all ended', async () => {
@@ -232,6 +247,8 @@ describe('the history answer', () => {
       refunded_at: null,
       sale_details: [],
     });
+
+    expect(await throughSchema(History, answer.text)).toBe(answer.text);
 
     // The demo customer sees none of them.
     const { access_token: demo } = await s.login(DEMO);
