@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE } from '../src/infra/work-queue';
+import { beginAttempt } from '../src/domain/accounts/lockout';
+import { ApiError } from '../src/infra/api-error';
 import { DEMO, FRIEND, MINUTE, PIN, setUp, type TestService } from './helpers';
 
 let s: TestService;
@@ -207,6 +209,38 @@ describe('PIN lock-out', () => {
     for (let i = 0; i < 4; i++) {
       expect((await passwordGrant('0000')).status).toBe(400);
     }
+  });
+
+  // The window and the lock to the millisecond: a failure exactly ten minutes old no longer
+  // counts, and the lock ends the instant its ten minutes are over.
+  it.each([
+    ['a millisecond before the edge of the window', 10 * MINUTE - 1, 422],
+    ['exactly at the edge of the window', 10 * MINUTE, 400],
+  ])('answers a fifth wrong PIN %s', async (_label, later, status) => {
+    for (let i = 0; i < 4; i++) {
+      expect((await passwordGrant('0000')).status).toBe(400);
+    }
+    s.advance(later);
+    expect((await passwordGrant('0000')).status).toBe(status);
+  });
+
+  it('ends the lock at the very millisecond its ten minutes are over', async () => {
+    for (let i = 0; i < 5; i++) {
+      await passwordGrant('0000');
+    }
+    s.advance(10 * MINUTE - 1);
+    expect((await passwordGrant(PIN)).status).toBe(422);
+    s.advance(1);
+    expect((await passwordGrant(PIN)).status).toBe(200);
+  });
+
+  it('refuses a sixth attempt while five are still being checked', () => {
+    // Five checks under way count already: none has failed yet, and no sixth may start.
+    for (let i = 0; i < 5; i++) {
+      beginAttempt(s.ctx, 'pin', 'en-curso@velmora.cl');
+    }
+    expect(() => beginAttempt(s.ctx, 'pin', 'en-curso@velmora.cl')).toThrow(ApiError);
+    expect(() => beginAttempt(s.ctx, 'pin', 'otra@velmora.cl')).not.toThrow();
   });
 
   it('answers a known and an unknown address alike, and keeps signed-in sessions', async () => {

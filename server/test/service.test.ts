@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES, policyText } from '../src/infra/content-policy';
+import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES } from '../src/infra/content-policy';
 import { startService, type RunningService } from '../src/service';
 
 const dirs: string[] = [];
@@ -262,18 +262,25 @@ describe('fault switches', () => {
   });
 });
 
-/** A policy's directives, however they are spaced. */
-const directives = (policy: string | null) => (policy ?? '').split(/\s*;\s*/).sort();
+/** A policy's directives and their sources, however they are spaced and ordered. */
+const directives = (policy: string | null | undefined) =>
+  Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
 
 describe('headers', () => {
-  const APP_POLICY = policyText({ ...APP_DIRECTIVES, ...HEADER_ONLY_DIRECTIVES });
+  const APP_POLICY = { ...APP_DIRECTIVES, ...HEADER_ONLY_DIRECTIVES };
 
   it("carries the same policy in the app's index.html, less what only a header can say", () => {
     const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
     const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
-    expect(meta?.[1]).toBe(policyText(APP_DIRECTIVES));
-    expect(APP_POLICY).toContain("frame-ancestors 'self'");
-    expect(APP_POLICY).toContain("script-src 'self';");
+    expect(directives(meta?.[1])).toEqual(APP_DIRECTIVES);
+    expect(APP_POLICY['frame-ancestors']).toEqual(["'self'"]);
+    expect(APP_POLICY['script-src']).toEqual(["'self'"]);
   });
 
   it('sends the policy with the web app, no-store with every API answer', async () => {
@@ -285,9 +292,7 @@ describe('headers', () => {
 
     for (const path of ['/', '/tabs/events']) {
       const page = await fetch(service.url + path);
-      expect(directives(page.headers.get('content-security-policy')), path).toEqual(
-        directives(APP_POLICY),
-      );
+      expect(directives(page.headers.get('content-security-policy')), path).toEqual(APP_POLICY);
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');
       expect(page.headers.get('referrer-policy')).toBe('no-referrer');
       expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');

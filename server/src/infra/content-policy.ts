@@ -28,9 +28,3 @@ export const APP_DIRECTIVES: Record<string, string[]> = {
 export const HEADER_ONLY_DIRECTIVES: Record<string, string[]> = {
   'frame-ancestors': ["'self'"],
 };
-
-export function policyText(directives: Record<string, string[]>): string {
-  return Object.entries(directives)
-    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
-    .join('; ');
-}

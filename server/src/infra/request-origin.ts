@@ -19,7 +19,7 @@ function isLoopback(hostname: string): boolean {
  * origin, never an echo. X-Forwarded-Proto, which a development server serving HTTPS adds,
  * is read the same way and can only choose between http and https.
  */
-export function originFor(configured: string, host: string, forwardedProto?: string): string {
+function originFor(configured: string, host: string, forwardedProto?: string): string {
   let url: URL;
   try {
     url = new URL(`http://${host}`);

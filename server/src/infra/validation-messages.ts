@@ -48,7 +48,7 @@ const LABELS: Record<string, Label> = {
   scope: label('el', 'alcance'),
 };
 
-export function fieldOf(issue: FastifySchemaValidationError): string {
+function fieldOf(issue: FastifySchemaValidationError): string {
   if (issue.keyword === 'required') {
     return String(issue.params['missingProperty']);
   }

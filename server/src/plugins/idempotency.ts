@@ -14,10 +14,10 @@ import { pathOf } from '../infra/request-path';
  * its request and its answer, written in the transaction of the action itself.
  */
 
-export const KEY_HEADER = 'idempotency-key';
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_HEADER = 'idempotency-key';
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** How long a repeat waits for the first try still running before it is answered 409. */
-export const WAIT_FOR_FIRST_MS = 5000;
+const WAIT_FOR_FIRST_MS = 5000;
 
 const MIN_KEY = 16;
 const MAX_KEY = 255;
@@ -53,7 +53,7 @@ interface KeptAnswer {
  * The key in the header: the draft's quoted string (`"…"`, with `\"` and `\\` escapes), or
  * the bare value that many clients send. Null when it is no acceptable key.
  */
-export function parseKey(header: string | string[] | undefined): string | null {
+function parseKey(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') {
     return null;
   }
@@ -107,7 +107,7 @@ function open(secret: Buffer, data: Buffer): string {
  * say nothing about the action (no session, a limit, a try still running): a later try
  * must be judged afresh.
  */
-export function keptStatus(status: number): boolean {
+function keptStatus(status: number): boolean {
   return (
     (status >= 200 && status < 300) ||
     (status >= 400 && status < 500 && ![401, 403, 408, 409, 429].includes(status))

@@ -6,7 +6,7 @@ import { refuse } from '../../infra/api-error';
 const CONTROLS = /[^\P{Cc}\t\n\r]/gu;
 
 /** The message as kept: without control characters other than line breaks and tabs, trimmed. */
-export function cleanComment(text: string): string {
+function cleanComment(text: string): string {
   return text.replace(CONTROLS, '').trim();
 }
 

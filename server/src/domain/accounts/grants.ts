@@ -10,7 +10,7 @@ import { checkPin, findUserByEmail } from './users';
 
 const GRANT_TYPES = ['client_credentials', 'password', 'refresh_token'];
 
-export function oauthError(
+function oauthError(
   status: number,
   error: string,
   description: string,
