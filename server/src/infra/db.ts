@@ -198,3 +198,20 @@ export function setMeta(db: Db, key: string, value: string): void {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement compiled once per connection, for the queries of the big answers. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let own = statements.get(db);
+  if (!own) {
+    own = new Map();
+    statements.set(db, own);
+  }
+  let statement = own.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql).raw(true);
+    own.set(sql, statement);
+  }
+  return statement;
+}

@@ -1,79 +1,129 @@
 import type { Context } from '../../infra/context';
 import { mediaUrlFrom } from '../../infra/context';
-import { getMeta } from '../../infra/db';
+import { getMeta, prepared } from '../../infra/db';
 import type { Faqs } from '../../schemas/catalogue-schemas';
 import { isoText, rawJson, text } from '../../infra/json-text';
 
-// The sessions on sale (not yet ended) with their events, rooms, zones and line prices: one
-// row per line price, or one with null fields for a room without zones or a zone without lines.
+// The sessions on sale (not yet ended) in one query of five parts: first the events, sessions
+// (with their rooms), zones and products the answer names, each once, then the walk in answer
+// order with each line price's own fields: one row per line price, or one with null fields for
+// a room without zones or a zone without lines. Indexes keep the walk free of a sort.
 const CATALOGUE_SQL = `
-SELECT e.id, e.title, e.description, e.thumb_path, c.id, c.name, s.id, s.start_date, s.end_date,
-       r.id, r.name, r.address, z.id, z.name, lp.id, lp.price, lp.commission, lp.position,
-       lp.stock, p.id, p.name, p.image_path
-FROM events e CROSS JOIN sessions s ON s.event_id = e.id JOIN rooms r ON r.id = s.room_id
-LEFT JOIN categories c ON c.id = e.category_id
-LEFT JOIN zones z ON z.room_id = r.id
-LEFT JOIN line_prices lp ON lp.zone_id = z.id
-LEFT JOIN products p ON p.id = lp.product_id
-WHERE s.end_date > @now
-ORDER BY e.position, e.id, s.start_date, s.id, z.id, lp.id`;
+WITH live AS (SELECT * FROM sessions WHERE end_date > @now)
+SELECT 0, e.id, e.title, e.description, e.thumb_path, c.id, c.name, NULL, NULL, NULL
+FROM events e LEFT JOIN categories c ON c.id = e.category_id
+WHERE e.id IN (SELECT event_id FROM live)
+UNION ALL
+SELECT 1, s.id, s.start_date, s.end_date, r.id, r.name, r.address, NULL, NULL, NULL
+FROM live s JOIN rooms r ON r.id = s.room_id
+UNION ALL
+SELECT 2, z.id, z.name, NULL, NULL, NULL, NULL, NULL, NULL, NULL
+FROM live s JOIN zones z ON z.room_id = s.room_id
+UNION ALL
+SELECT 3, p.id, p.name, p.image_path, NULL, NULL, NULL, NULL, NULL, NULL FROM products p
+UNION ALL
+SELECT * FROM (
+  SELECT 4, e.id, s.id, z.id, lp.id, lp.price, lp.commission, lp.position, lp.stock, lp.product_id
+  FROM events e CROSS JOIN sessions s ON s.event_id = e.id
+  LEFT JOIN zones z ON z.room_id = s.room_id
+  LEFT JOIN line_prices lp ON lp.zone_id = z.id
+  WHERE s.end_date > @now
+  ORDER BY e.position, e.id, s.start_date, s.id, z.id, lp.id)`;
 
-type CatalogueRow = [
-  eventId: number,
+type EventRow = [
+  part: 0,
+  id: number,
   title: string,
   description: string,
   thumbPath: string,
   categoryId: number | null,
   categoryName: string | null,
-  sessionId: number,
+];
+type SessionRow = [
+  part: 1,
+  id: number,
   startDate: number,
   endDate: number,
   roomId: number,
   roomName: string,
   roomAddress: string,
+];
+type ZoneRow = [part: 2, id: number, name: string];
+type ProductRow = [part: 3, id: number, name: string, imagePath: string | null];
+type WalkRow = [
+  part: 4,
+  eventId: number,
+  sessionId: number,
   zoneId: number | null,
-  zoneName: string | null,
   linePriceId: number | null,
   price: number,
   commission: number,
   position: number,
   stock: string,
   productId: number | null,
-  productName: string | null,
-  productImage: string | null,
 ];
 
 /** The "/events" answer's JSON text: the sessions on sale, nested by event. */
 export function catalogueAnswer(ctx: Context): string {
-  const rows = ctx.db.prepare(CATALOGUE_SQL).raw(true).all({ now: ctx.clock() }) as CatalogueRow[];
+  const rows = prepared(ctx.db, CATALOGUE_SQL).all({ now: ctx.clock() }) as (
+    EventRow | SessionRow | ZoneRow | ProductRow | WalkRow
+  )[];
   const origin = ctx.publicOrigin();
-  // A product's text is written once, however many lines sell it.
+  // The opening text of each event, session and zone, and each product's text.
+  const events = new Map<number, string>();
+  const sessions = new Map<number, string>();
+  const zones = new Map<number, string>();
   const products = new Map<number, string>();
   let json = '{"events":[';
   let event = -1;
   let session = -1;
   let zone: number | null = -1;
   for (const row of rows) {
-    const [eventId, title, description, thumbPath, categoryId, categoryName, sessionId] = row;
-    const zoneId = row[12];
-    const linePriceId = row[14];
+    switch (row[0]) {
+      case 0: {
+        const [, id, title, description, thumbPath, categoryId, categoryName] = row;
+        const category =
+          categoryId === null ? 'null' : `{"id":${categoryId},"name":${text(categoryName)}}`;
+        events.set(
+          id,
+          `{"id":${id},"title":${text(title)},"description":${text(description)},` +
+            `"thumb_img_url":${text(mediaUrlFrom(origin, thumbPath))},"category":${category},` +
+            `"sessions":[`,
+        );
+        continue;
+      }
+      case 1: {
+        const [, id, startDate, endDate, roomId, roomName, roomAddress] = row;
+        sessions.set(
+          id,
+          `{"id":${id},"start_date":${isoText(startDate)},"end_date":${isoText(endDate)},` +
+            `"room":{"id":${roomId},"name":${text(roomName)},"address":${text(roomAddress)},` +
+            `"zones":[`,
+        );
+        continue;
+      }
+      case 2:
+        zones.set(row[1], `{"id":${row[1]},"name":${text(row[2])},"line_prices":[`);
+        continue;
+      case 3:
+        products.set(
+          row[1],
+          `{"id":${row[1]},"name":${text(row[2])},` +
+            `"image":${text(mediaUrlFrom(origin, row[3] ?? ''))}}`,
+        );
+        continue;
+    }
+    const [, eventId, sessionId, zoneId, linePriceId] = row;
     if (eventId !== event) {
       // Closes the last zone, room, session and event, then opens this one.
       json += event === -1 ? '' : zone === null ? ']}}]},' : ']}]}}]},';
-      const category =
-        categoryId === null ? 'null' : `{"id":${categoryId},"name":${text(categoryName)}}`;
-      json +=
-        `{"id":${eventId},"title":${text(title)},"description":${text(description)},` +
-        `"thumb_img_url":${text(mediaUrlFrom(origin, thumbPath))},"category":${category},` +
-        `"sessions":[`;
+      json += events.get(eventId);
       event = eventId;
       session = -1;
     }
     if (sessionId !== session) {
       json += session === -1 ? '' : zone === null ? ']}},' : ']}]}},';
-      json +=
-        `{"id":${sessionId},"start_date":${isoText(row[7])},"end_date":${isoText(row[8])},` +
-        `"room":{"id":${row[9]},"name":${text(row[10])},"address":${text(row[11])},"zones":[`;
+      json += sessions.get(sessionId);
       session = sessionId;
       zone = -1;
     }
@@ -83,7 +133,7 @@ export function catalogueAnswer(ctx: Context): string {
     }
     if (zoneId !== zone) {
       json += zone === -1 ? '' : ']},';
-      json += `{"id":${zoneId},"name":${text(row[13])},"line_prices":[`;
+      json += zones.get(zoneId);
       zone = zoneId;
     } else {
       json += ',';
@@ -91,17 +141,10 @@ export function catalogueAnswer(ctx: Context): string {
     if (linePriceId === null) {
       continue;
     }
-    const productId = row[19];
-    let product = productId === null ? 'null' : products.get(productId);
-    if (product === undefined) {
-      product =
-        `{"id":${productId},"name":${text(row[20])},` +
-        `"image":${text(mediaUrlFrom(origin, row[21] ?? ''))}}`;
-      products.set(productId as number, product);
-    }
+    const productId = row[9];
     json +=
-      `{"id":${linePriceId},"price":${row[15]},"commission":${row[16]},"position":${row[17]},` +
-      `"stock":${rawJson(row[18])},"product":${product}}`;
+      `{"id":${linePriceId},"price":${row[5]},"commission":${row[6]},"position":${row[7]},` +
+      `"stock":${rawJson(row[8])},"product":${productId === null ? 'null' : products.get(productId)}}`;
   }
   json += event === -1 ? '' : zone === null ? ']}}]}' : ']}]}}]}';
   return `${json}]}`;

@@ -1,6 +1,7 @@
 import type { Context } from '../../infra/context';
 import { iso, mediaUrlFrom } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
+import { prepared } from '../../infra/db';
 import { isoText, rawJson, text } from '../../infra/json-text';
 import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
@@ -182,23 +183,50 @@ export function burnUnit(ctx: Context, unitId: number, burner: string, at: numbe
   }
 }
 
-// Every sale of the customer (or the one @saleId), newest first, with its session, room and
-// units: one row per unit, or one row with null unit fields for a sale without units.
+// Every sale of the customer (or the one @saleId), in one query of four parts: first the
+// sessions and the line prices (with their products) the sales name, each once, then the
+// sales newest first with their units: one row per unit, or one with null unit fields for a
+// sale without units. Texts come once per session and line, not once per unit.
 const SALES_SQL = `
-SELECT s.id, s.kind, s.refunded_at, s.buy_order, s.authorization_code, s.full_amount,
-       s.service_charge, s.created_at, s.session_id, e.title, e.thumb_path, se.start_date,
-       se.end_date, r.name, d.id, d.code, d.burner, lp.id, lp.price, lp.commission, lp.position,
-       p.id, p.name, p.image_path
-FROM sales s JOIN sessions se ON se.id = s.session_id JOIN events e ON e.id = se.event_id
-JOIN rooms r ON r.id = se.room_id
-LEFT JOIN sale_details d ON d.sale_id = s.id
-LEFT JOIN line_prices lp ON lp.id = d.line_price_id
-LEFT JOIN products p ON p.id = lp.product_id
-WHERE s.user_id = @userId AND (@saleId IS NULL OR s.id = @saleId)
-ORDER BY s.created_at DESC, s.id DESC, d.id`;
+WITH own AS (SELECT * FROM sales WHERE user_id = @userId AND (@saleId IS NULL OR id = @saleId))
+SELECT 0, se.id, e.title, e.thumb_path, se.start_date, se.end_date, r.name,
+       NULL, NULL, NULL, NULL, NULL, NULL, NULL
+FROM sessions se JOIN events e ON e.id = se.event_id JOIN rooms r ON r.id = se.room_id
+WHERE se.id IN (SELECT session_id FROM own)
+UNION ALL
+SELECT 1, lp.id, lp.price, lp.commission, lp.position, p.id, p.name, p.image_path,
+       NULL, NULL, NULL, NULL, NULL, NULL
+FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
+WHERE lp.id IN (SELECT d.line_price_id FROM own JOIN sale_details d ON d.sale_id = own.id)
+UNION ALL
+SELECT * FROM (
+  SELECT 2, s.id, s.kind, s.refunded_at, s.buy_order, s.authorization_code, s.full_amount,
+         s.service_charge, s.created_at, s.session_id, d.id, d.code, d.burner, d.line_price_id
+  FROM own s LEFT JOIN sale_details d ON d.sale_id = s.id
+  ORDER BY s.created_at DESC, s.id DESC, d.id)`;
 
-type SaleRow = [
+type SessionRow = [
+  part: 0,
   id: number,
+  eventTitle: string,
+  thumbPath: string,
+  startDate: number,
+  endDate: number,
+  roomName: string,
+];
+type LineRow = [
+  part: 1,
+  id: number,
+  price: number,
+  commission: number,
+  position: number,
+  productId: number | null,
+  productName: string | null,
+  productImage: string | null,
+];
+type UnitRow = [
+  part: 2,
+  saleId: number,
   kind: string,
   refundedAt: number | null,
   buyOrder: string,
@@ -207,76 +235,67 @@ type SaleRow = [
   serviceCharge: number,
   createdAt: number,
   sessionId: number,
-  eventTitle: string,
-  thumbPath: string,
-  startDate: number,
-  endDate: number,
-  roomName: string,
   detailId: number | null,
   code: string | null,
   burner: string | null,
   linePriceId: number,
-  price: number,
-  commission: number,
-  position: number,
-  productId: number | null,
-  productName: string | null,
-  productImage: string | null,
 ];
 
 /** The JSON text of the customer's sales list (one sale when `saleId` is given). */
 function salesText(ctx: Context, userId: number, saleId: number | null): string {
-  const rows = ctx.db.prepare(SALES_SQL).raw(true).all({ userId, saleId }) as SaleRow[];
+  const rows = prepared(ctx.db, SALES_SQL).all({ userId, saleId }) as (
+    SessionRow | LineRow | UnitRow
+  )[];
   const origin = ctx.publicOrigin();
-  // A session's and a line price's text are written once, however many units name them.
   const sessions = new Map<number, string>();
   const lines = new Map<number, string>();
   let json = '[';
   let open = -1;
   for (const row of rows) {
-    const [id, kind, refundedAt, buyOrder, authorizationCode, fullAmount, serviceCharge] = row;
-    if (id !== open) {
-      if (open !== -1) {
-        json += ']},';
-      }
-      open = id;
-      const sessionId = row[8];
-      let session = sessions.get(sessionId);
-      if (session === undefined) {
-        session =
-          `{"id":${sessionId},"event_title":${text(row[9])},` +
-          `"event_image":${text(mediaUrlFrom(origin, row[10]))},"start_date":${isoText(row[11])},` +
-          `"end_date":${isoText(row[12])},"room_name":${text(row[13])}}`;
-        sessions.set(sessionId, session);
-      }
-      json +=
-        `{"id":${id},"kind":${text(kind)},"status":"${refundedAt === null ? 'paid' : 'refunded'}",` +
-        `"buy_order":${text(buyOrder)},"authorization_code":${text(authorizationCode)},` +
-        `"full_amount":${fullAmount},"service_charge":${serviceCharge},` +
-        `"created_at":${isoText(row[7])},"refunded_at":${isoText(refundedAt)},` +
-        `"session":${session},"sale_details":[`;
-    } else {
-      json += ',';
-    }
-    const detailId = row[14];
-    if (detailId === null) {
+    if (row[0] === 0) {
+      const [, id, title, thumbPath, startDate, endDate, roomName] = row;
+      sessions.set(
+        id,
+        `{"id":${id},"event_title":${text(title)},` +
+          `"event_image":${text(mediaUrlFrom(origin, thumbPath))},"start_date":${isoText(startDate)},` +
+          `"end_date":${isoText(endDate)},"room_name":${text(roomName)}}`,
+      );
       continue;
     }
-    const linePriceId = row[17];
-    let line = lines.get(linePriceId);
-    if (line === undefined) {
-      const productId = row[21];
+    if (row[0] === 1) {
+      const [, id, price, commission, position, productId, productName, productImage] = row;
       const product =
         productId === null
           ? 'null'
-          : `{"id":${productId},"name":${text(row[22])},` +
-            `"image":${text(mediaUrlFrom(origin, row[23] ?? ''))}}`;
-      line =
-        `{"id":${linePriceId},"price":${row[18]},"commission":${row[19]},` +
-        `"position":${row[20]},"product":${product}}`;
-      lines.set(linePriceId, line);
+          : `{"id":${productId},"name":${text(productName)},` +
+            `"image":${text(mediaUrlFrom(origin, productImage ?? ''))}}`;
+      lines.set(
+        id,
+        `{"id":${id},"price":${price},"commission":${commission},"position":${position},` +
+          `"product":${product}}`,
+      );
+      continue;
     }
-    json += `{"id":${detailId},"code":${text(row[15])},"burner":${rawJson(row[16])},"line_price":${line}}`;
+    const id = row[1];
+    if (id !== open) {
+      const refundedAt = row[3];
+      json +=
+        `${open === -1 ? '' : ']},'}{"id":${id},"kind":${text(row[2])},` +
+        `"status":"${refundedAt === null ? 'paid' : 'refunded'}",` +
+        `"buy_order":${text(row[4])},"authorization_code":${text(row[5])},` +
+        `"full_amount":${row[6]},"service_charge":${row[7]},` +
+        `"created_at":${isoText(row[8])},"refunded_at":${isoText(refundedAt)},` +
+        `"session":${sessions.get(row[9])},"sale_details":[`;
+      open = id;
+    } else {
+      json += ',';
+    }
+    const detailId = row[10];
+    if (detailId !== null) {
+      json +=
+        `{"id":${detailId},"code":${text(row[11])},"burner":${rawJson(row[12])},` +
+        `"line_price":${lines.get(row[13])}}`;
+    }
   }
   return `${json}${open === -1 ? '' : ']}'}]`;
 }
