@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
+import { setImmediate } from 'node:timers/promises';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNITS_PER_PART, salesAnswer, salesAnswerInTurns } from '../src/domain/sales/sales';
 import { Catalogue } from '../src/schemas/catalogue-schemas';
 import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
@@ -254,5 +256,54 @@ describe('the history answer', () => {
     const { access_token: demo } = await s.login(DEMO);
     const own = (await s.call('GET', '/api/users/sales', { token: demo })).body.sales;
     expect(own.map((entry: { id: number }) => entry.id)).not.toContain(refunded);
+  });
+});
+
+describe('a long history', () => {
+  /** Gives the friend `count` sales of one unit each on the crafted event's session. */
+  function longHistory(count: number): number {
+    const made = craftedEvent(s.ctx.clock());
+    const friend = (
+      s.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('amiga@velmora.cl') as {
+        id: number;
+      }
+    ).id;
+    const sale = s.ctx.db.prepare(
+      `INSERT INTO sales (user_id, session_id, kind, buy_order, authorization_code, full_amount,
+         service_charge, created_at) VALUES (?, ?, 'purchase', ?, '1', 100, 1, ?)`,
+    );
+    const unit = s.ctx.db.prepare(
+      'INSERT INTO sale_details (sale_id, line_price_id, code) VALUES (?, ?, ?)',
+    );
+    s.ctx.db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = sale.run(friend, made.session, `LARGA-${i}`, Date.UTC(2025, 0, 1) + i);
+        unit.run(id.lastInsertRowid, made.lines[i % 2], `LARGA${i}`);
+      }
+    })();
+    return friend;
+  }
+
+  it('is written in parts with the same text, the event loop turning between them', async () => {
+    const friend = longHistory(3 * UNITS_PER_PART + 1);
+    const whole = salesAnswer(s.ctx, friend);
+    expect(await salesAnswerInTurns(s.ctx, friend)).toBe(whole);
+    const long = (JSON.parse(whole) as { sales: { buy_order: string }[] }).sales.filter((sale) =>
+      sale.buy_order.startsWith('LARGA-'),
+    );
+    expect(long).toHaveLength(3 * UNITS_PER_PART + 1);
+
+    // Between two parts the event loop turns: a request waiting behind is served.
+    let written = false;
+    const inTurns = salesAnswerInTurns(s.ctx, friend).then((json) => {
+      written = true;
+      return json;
+    });
+    await setImmediate();
+    expect(written).toBe(false);
+    expect(await inTurns).toBe(whole);
+
+    const { access_token } = await s.login('amiga@velmora.cl');
+    expect((await s.call('GET', '/api/users/sales', { token: access_token })).text).toBe(whole);
   });
 });

@@ -3,7 +3,7 @@ import { customer, requireCustomer } from '../domain/accounts/auth';
 import { answerOnce } from '../plugins/idempotency';
 import { giftUnits, validateUnits } from '../domain/sales/redemption';
 import { refundSale } from '../domain/sales/refund';
-import { purchase, salesAnswer, salesJson } from '../domain/sales/sales';
+import { purchase, salesAnswerInTurns, salesJson } from '../domain/sales/sales';
 import { sendJsonText } from '../infra/json-text';
 import { REFUSALS } from '../schemas/answer-schemas';
 import {
@@ -46,7 +46,8 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.get(
     '/users/sales',
     { schema: { response: { 200: History, ...REFUSALS } } },
-    async (request, reply) => sendJsonText(reply, salesAnswer(ctx, customer(request).id)),
+    async (request, reply) =>
+      sendJsonText(reply, await salesAnswerInTurns(ctx, customer(request).id)),
   );
 
   app.post(

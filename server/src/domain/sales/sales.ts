@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import type { Context } from '../../infra/context';
 import { iso, mediaUrlFrom } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
@@ -241,8 +242,14 @@ type UnitRow = [
   linePriceId: number,
 ];
 
-/** The JSON text of the customer's sales list (one sale when `saleId` is given). */
-function salesText(ctx: Context, userId: number, saleId: number | null): string {
+/** Units written between two parts of the sales list's text. */
+export const UNITS_PER_PART = 2000;
+
+/**
+ * The JSON text of the customer's sales list (one sale when `saleId` is given), in parts of
+ * UNITS_PER_PART units: the rows are read at once, then written a part at a time.
+ */
+function* salesTextParts(ctx: Context, userId: number, saleId: number | null): Generator<string> {
   const rows = prepared(ctx.db, SALES_SQL).all({ userId, saleId }) as (
     SessionRow | LineRow | UnitRow
   )[];
@@ -251,6 +258,7 @@ function salesText(ctx: Context, userId: number, saleId: number | null): string 
   const lines = new Map<number, string>();
   let json = '[';
   let open = -1;
+  let units = 0;
   for (const row of rows) {
     if (row[0] === 0) {
       const [, id, title, thumbPath, startDate, endDate, roomName] = row;
@@ -296,13 +304,39 @@ function salesText(ctx: Context, userId: number, saleId: number | null): string 
         `{"id":${detailId},"code":${text(row[11])},"burner":${rawJson(row[12])},` +
         `"line_price":${lines.get(row[13])}}`;
     }
+    if (++units === UNITS_PER_PART) {
+      yield json;
+      json = '';
+      units = 0;
+    }
   }
-  return `${json}${open === -1 ? '' : ']}'}]`;
+  yield `${json}${open === -1 ? '' : ']}'}]`;
+}
+
+function salesText(ctx: Context, userId: number, saleId: number | null): string {
+  let json = '';
+  for (const part of salesTextParts(ctx, userId, saleId)) {
+    json += part;
+  }
+  return json;
 }
 
 /** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
 export function salesAnswer(ctx: Context, userId: number): string {
   return `{"sales":${salesText(ctx, userId, null)}}`;
+}
+
+/**
+ * `salesAnswer` written a part at a time, letting the event loop serve other requests between
+ * parts: a long history no longer holds every other request for its whole writing.
+ */
+export async function salesAnswerInTurns(ctx: Context, userId: number): Promise<string> {
+  let json = '{"sales":';
+  for (const part of salesTextParts(ctx, userId, null)) {
+    json += part;
+    await setImmediate();
+  }
+  return `${json}}`;
 }
 
 /** The customer's sales as records (one of them when `saleId` is given), as the answers list them. */
