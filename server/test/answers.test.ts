@@ -2,7 +2,9 @@ import Fastify from 'fastify';
 import { setImmediate } from 'node:timers/promises';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNITS_PER_PART, salesAnswer, salesAnswerInTurns } from '../src/domain/sales/sales';
+import { catalogueAnswer, catalogueAnswerInTurns } from '../src/domain/catalogue/catalogue';
+import { salesAnswer, salesAnswerInTurns } from '../src/domain/sales/sales';
+import { ROWS_PER_PART } from '../src/infra/json-text';
 import { Catalogue } from '../src/schemas/catalogue-schemas';
 import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
@@ -259,7 +261,19 @@ describe('the history answer', () => {
   });
 });
 
-describe('a long history', () => {
+describe('long answers', () => {
+  /** Checks that `inTurns` writes `whole` and lets the event loop turn before it is done. */
+  async function expectWrittenInTurns(inTurns: () => Promise<string>, whole: string) {
+    let written = false;
+    const writing = inTurns().then((json) => {
+      written = true;
+      return json;
+    });
+    await setImmediate();
+    expect(written).toBe(false);
+    expect(await writing).toBe(whole);
+  }
+
   /** Gives the friend `count` sales of one unit each on the crafted event's session. */
   function longHistory(count: number): number {
     const made = craftedEvent(s.ctx.clock());
@@ -285,25 +299,36 @@ describe('a long history', () => {
   }
 
   it('is written in parts with the same text, the event loop turning between them', async () => {
-    const friend = longHistory(3 * UNITS_PER_PART + 1);
+    const friend = longHistory(3 * ROWS_PER_PART + 1);
     const whole = salesAnswer(s.ctx, friend);
-    expect(await salesAnswerInTurns(s.ctx, friend)).toBe(whole);
     const long = (JSON.parse(whole) as { sales: { buy_order: string }[] }).sales.filter((sale) =>
       sale.buy_order.startsWith('LARGA-'),
     );
-    expect(long).toHaveLength(3 * UNITS_PER_PART + 1);
+    expect(long).toHaveLength(3 * ROWS_PER_PART + 1);
 
     // Between two parts the event loop turns: a request waiting behind is served.
-    let written = false;
-    const inTurns = salesAnswerInTurns(s.ctx, friend).then((json) => {
-      written = true;
-      return json;
-    });
-    await setImmediate();
-    expect(written).toBe(false);
-    expect(await inTurns).toBe(whole);
+    await expectWrittenInTurns(() => salesAnswerInTurns(s.ctx, friend), whole);
 
     const { access_token } = await s.login('amiga@velmora.cl');
     expect((await s.call('GET', '/api/users/sales', { token: access_token })).text).toBe(whole);
+  });
+
+  it('writes a long catalogue in parts with the same text', async () => {
+    const made = craftedEvent(s.ctx.clock());
+    const line = s.ctx.db.prepare(
+      `INSERT INTO line_prices (zone_id, product_id, price, commission, position, stock)
+       VALUES (?, ?, 100, 1, ?, '5')`,
+    );
+    s.ctx.db.transaction(() => {
+      for (let i = 0; i < 2 * ROWS_PER_PART; i++) {
+        line.run(made.zones[1], made.product, i);
+      }
+    })();
+    const whole = catalogueAnswer(s.ctx);
+    await expectWrittenInTurns(() => catalogueAnswerInTurns(s.ctx), whole);
+    const answer = await s.call('GET', '/api/events', { token: await s.appToken() });
+    expect(answer.text).toBe(whole);
+    const event = answer.body.events.find((entry: { id: number }) => entry.id === made.event);
+    expect(event.sessions[0].room.zones[1].line_prices).toHaveLength(2 * ROWS_PER_PART);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { setImmediate } from 'node:timers/promises';
 
 // Writing an answer's JSON text straight from the rows of one query: no record is built and
 // serialised again, and values the service keeps as JSON text (a burner, a stock) go in as they are.
@@ -24,4 +25,29 @@ export function rawJson(value: string | null): string {
  */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** Rows written between two parts of a long answer's text. */
+export const ROWS_PER_PART = 2000;
+
+/** The parts of a text joined. */
+export function joined(parts: Iterable<string>): string {
+  let json = '';
+  for (const part of parts) {
+    json += part;
+  }
+  return json;
+}
+
+/**
+ * The parts of a text joined, the event loop turning after each: a long answer no longer holds
+ * every other request for its whole writing.
+ */
+export async function joinedInTurns(parts: Iterable<string>): Promise<string> {
+  let json = '';
+  for (const part of parts) {
+    json += part;
+    await setImmediate();
+  }
+  return json;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireToken } from '../domain/accounts/auth';
-import { catalogueAnswer, conditions, faqs } from '../domain/catalogue/catalogue';
+import { catalogueAnswerInTurns, conditions, faqs } from '../domain/catalogue/catalogue';
 import { sendJsonText } from '../infra/json-text';
 import { REFUSALS } from '../schemas/answer-schemas';
 import { Catalogue, Conditions, Faqs } from '../schemas/catalogue-schemas';
@@ -11,7 +11,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
   app.get(
     '/events',
     { onRequest: requireToken, schema: { response: { 200: Catalogue, ...REFUSALS } } },
-    async (_request, reply) => sendJsonText(reply, catalogueAnswer(ctx)),
+    async (_request, reply) => sendJsonText(reply, await catalogueAnswerInTurns(ctx)),
   );
 
   app.get(

@@ -2,7 +2,14 @@ import type { Context } from '../../infra/context';
 import { mediaUrlFrom } from '../../infra/context';
 import { getMeta, prepared } from '../../infra/db';
 import type { Faqs } from '../../schemas/catalogue-schemas';
-import { isoText, rawJson, text } from '../../infra/json-text';
+import {
+  ROWS_PER_PART,
+  isoText,
+  joined,
+  joinedInTurns,
+  rawJson,
+  text,
+} from '../../infra/json-text';
 
 // The sessions on sale (not yet ended) in one query of five parts: first the events, sessions
 // (with their rooms), zones and products the answer names, each once, then the walk in answer
@@ -63,8 +70,8 @@ type WalkRow = [
   productId: number | null,
 ];
 
-/** The "/events" answer's JSON text: the sessions on sale, nested by event. */
-export function catalogueAnswer(ctx: Context): string {
+/** The "/events" answer's JSON text in parts of ROWS_PER_PART line prices. */
+function* catalogueParts(ctx: Context): Generator<string> {
   const rows = prepared(ctx.db, CATALOGUE_SQL).all({ now: ctx.clock() }) as (
     EventRow | SessionRow | ZoneRow | ProductRow | WalkRow
   )[];
@@ -78,6 +85,7 @@ export function catalogueAnswer(ctx: Context): string {
   let event = -1;
   let session = -1;
   let zone: number | null = -1;
+  let written = 0;
   for (const row of rows) {
     switch (row[0]) {
       case 0: {
@@ -145,9 +153,24 @@ export function catalogueAnswer(ctx: Context): string {
     json +=
       `{"id":${linePriceId},"price":${row[5]},"commission":${row[6]},"position":${row[7]},` +
       `"stock":${rawJson(row[8])},"product":${productId === null ? 'null' : products.get(productId)}}`;
+    if (++written === ROWS_PER_PART) {
+      yield json;
+      json = '';
+      written = 0;
+    }
   }
   json += event === -1 ? '' : zone === null ? ']}}]}' : ']}]}}]}';
-  return `${json}]}`;
+  yield `${json}]}`;
+}
+
+/** The "/events" answer's JSON text: the sessions on sale, nested by event. */
+export function catalogueAnswer(ctx: Context): string {
+  return joined(catalogueParts(ctx));
+}
+
+/** `catalogueAnswer` written a part at a time, the event loop turning between parts. */
+export function catalogueAnswerInTurns(ctx: Context): Promise<string> {
+  return joinedInTurns(catalogueParts(ctx));
 }
 
 /** The frequently asked questions, as kept (header and plain text). */

@@ -1,9 +1,15 @@
-import { setImmediate } from 'node:timers/promises';
 import type { Context } from '../../infra/context';
 import { iso, mediaUrlFrom } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
 import { prepared } from '../../infra/db';
-import { isoText, rawJson, text } from '../../infra/json-text';
+import {
+  ROWS_PER_PART,
+  isoText,
+  joined,
+  joinedInTurns,
+  rawJson,
+  text,
+} from '../../infra/json-text';
 import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
 import { adjustStock, readStock } from './stock';
@@ -242,12 +248,9 @@ type UnitRow = [
   linePriceId: number,
 ];
 
-/** Units written between two parts of the sales list's text. */
-export const UNITS_PER_PART = 2000;
-
 /**
  * The JSON text of the customer's sales list (one sale when `saleId` is given), in parts of
- * UNITS_PER_PART units: the rows are read at once, then written a part at a time.
+ * ROWS_PER_PART units: the rows are read at once, then written a part at a time.
  */
 function* salesTextParts(ctx: Context, userId: number, saleId: number | null): Generator<string> {
   const rows = prepared(ctx.db, SALES_SQL).all({ userId, saleId }) as (
@@ -304,7 +307,7 @@ function* salesTextParts(ctx: Context, userId: number, saleId: number | null): G
         `{"id":${detailId},"code":${text(row[11])},"burner":${rawJson(row[12])},` +
         `"line_price":${lines.get(row[13])}}`;
     }
-    if (++units === UNITS_PER_PART) {
+    if (++units === ROWS_PER_PART) {
       yield json;
       json = '';
       units = 0;
@@ -313,33 +316,17 @@ function* salesTextParts(ctx: Context, userId: number, saleId: number | null): G
   yield `${json}${open === -1 ? '' : ']}'}]`;
 }
 
-function salesText(ctx: Context, userId: number, saleId: number | null): string {
-  let json = '';
-  for (const part of salesTextParts(ctx, userId, saleId)) {
-    json += part;
-  }
-  return json;
-}
-
 /** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
 export function salesAnswer(ctx: Context, userId: number): string {
-  return `{"sales":${salesText(ctx, userId, null)}}`;
+  return `{"sales":${joined(salesTextParts(ctx, userId, null))}}`;
 }
 
-/**
- * `salesAnswer` written a part at a time, letting the event loop serve other requests between
- * parts: a long history no longer holds every other request for its whole writing.
- */
+/** `salesAnswer` written a part at a time, the event loop turning between parts. */
 export async function salesAnswerInTurns(ctx: Context, userId: number): Promise<string> {
-  let json = '{"sales":';
-  for (const part of salesTextParts(ctx, userId, null)) {
-    json += part;
-    await setImmediate();
-  }
-  return `${json}}`;
+  return `{"sales":${await joinedInTurns(salesTextParts(ctx, userId, null))}}`;
 }
 
 /** The customer's sales as records (one of them when `saleId` is given), as the answers list them. */
 export function salesJson(ctx: Context, userId: number, saleId?: number): Sale[] {
-  return JSON.parse(salesText(ctx, userId, saleId ?? null)) as Sale[];
+  return JSON.parse(joined(salesTextParts(ctx, userId, saleId ?? null))) as Sale[];
 }
