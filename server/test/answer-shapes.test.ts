@@ -249,22 +249,10 @@ beforeAll(async () => {
     }),
   );
   record('unknown API path', await call('GET', '/api/nada', { token: app }));
-  record(
-    'unsupported body',
-    await call('POST', '/api/users/comments', {
-      token: demo,
-      headers: { 'content-type': 'application/xml' },
-      body: '<message>hola</message>',
-    }),
-  );
-  record(
-    'body as text',
-    await call('POST', '/api/users/comments', {
-      token: demo,
-      headers: { 'content-type': 'text/plain' },
-      body: 'hola',
-    }),
-  );
+  const comment = (type: string, body: string) =>
+    call('POST', '/api/users/comments', { token: demo, headers: { 'content-type': type }, body });
+  record('unsupported body', await comment('application/xml', '<message>hola</message>'));
+  record('body as text', await comment('text/plain', 'hola'));
   record('configuration', await call('GET', '/config.json'));
 });
 

@@ -2,9 +2,9 @@ import Fastify from 'fastify';
 import { setImmediate } from 'node:timers/promises';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueAnswer, catalogueAnswerInTurns } from '../src/domain/catalogue/catalogue';
-import { salesAnswer, salesAnswerInTurns } from '../src/domain/sales/sales';
-import { ROWS_PER_PART } from '../src/infra/json-text';
+import { catalogueAnswer, catalogueParts } from '../src/domain/catalogue/catalogue';
+import { salesAnswer, salesAnswerParts } from '../src/domain/sales/sales';
+import { ROWS_PER_PART, joinedInTurns } from '../src/infra/json-text';
 import { Catalogue } from '../src/schemas/catalogue-schemas';
 import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
@@ -307,7 +307,7 @@ describe('long answers', () => {
     expect(long).toHaveLength(3 * ROWS_PER_PART + 1);
 
     // Between two parts the event loop turns: a request waiting behind is served.
-    await expectWrittenInTurns(() => salesAnswerInTurns(s.ctx, friend), whole);
+    await expectWrittenInTurns(() => joinedInTurns(salesAnswerParts(s.ctx, friend)), whole);
 
     const { access_token } = await s.login('amiga@velmora.cl');
     expect((await s.call('GET', '/api/users/sales', { token: access_token })).text).toBe(whole);
@@ -325,7 +325,7 @@ describe('long answers', () => {
       }
     })();
     const whole = catalogueAnswer(s.ctx);
-    await expectWrittenInTurns(() => catalogueAnswerInTurns(s.ctx), whole);
+    await expectWrittenInTurns(() => joinedInTurns(catalogueParts(s.ctx)), whole);
     const answer = await s.call('GET', '/api/events', { token: await s.appToken() });
     expect(answer.text).toBe(whole);
     const event = answer.body.events.find((entry: { id: number }) => entry.id === made.event);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireToken } from '../domain/accounts/auth';
-import { catalogueAnswerInTurns, conditions, faqs } from '../domain/catalogue/catalogue';
-import { sendJsonText } from '../infra/json-text';
+import { catalogueParts, conditions, faqs } from '../domain/catalogue/catalogue';
+import { joinedInTurns, sendJsonText } from '../infra/json-text';
 import { REFUSALS } from '../schemas/answer-schemas';
 import { Catalogue, Conditions, Faqs } from '../schemas/catalogue-schemas';
 import type { RouteOptions } from './route-options';
@@ -11,7 +11,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
   app.get(
     '/events',
     { onRequest: requireToken, schema: { response: { 200: Catalogue, ...REFUSALS } } },
-    async (_request, reply) => sendJsonText(reply, await catalogueAnswerInTurns(ctx)),
+    async (_request, reply) => sendJsonText(reply, await joinedInTurns(catalogueParts(ctx))),
   );
 
   app.get(

@@ -3,8 +3,8 @@ import { customer, requireCustomer } from '../domain/accounts/auth';
 import { answerOnce } from '../plugins/idempotency';
 import { giftUnits, validateUnits } from '../domain/sales/redemption';
 import { refundSale } from '../domain/sales/refund';
-import { purchase, salesAnswerInTurns, salesJson } from '../domain/sales/sales';
-import { sendJsonText } from '../infra/json-text';
+import { purchase, salesAnswerParts, salesJson } from '../domain/sales/sales';
+import { joinedInTurns, sendJsonText } from '../infra/json-text';
 import { REFUSALS } from '../schemas/answer-schemas';
 import {
   Gift,
@@ -47,7 +47,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     '/users/sales',
     { schema: { response: { 200: History, ...REFUSALS } } },
     async (request, reply) =>
-      sendJsonText(reply, await salesAnswerInTurns(ctx, customer(request).id)),
+      sendJsonText(reply, await joinedInTurns(salesAnswerParts(ctx, customer(request).id))),
   );
 
   app.post(

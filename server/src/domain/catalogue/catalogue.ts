@@ -2,14 +2,7 @@ import type { Context } from '../../infra/context';
 import { mediaUrlFrom } from '../../infra/context';
 import { getMeta, prepared } from '../../infra/db';
 import type { Faqs } from '../../schemas/catalogue-schemas';
-import {
-  ROWS_PER_PART,
-  isoText,
-  joined,
-  joinedInTurns,
-  rawJson,
-  text,
-} from '../../infra/json-text';
+import { ROWS_PER_PART, isoText, joined, rawJson, text } from '../../infra/json-text';
 
 // The sessions on sale (not yet ended) in one query of five parts: first the events, sessions
 // (with their rooms), zones and products the answer names, each once, then the walk in answer
@@ -71,7 +64,7 @@ type WalkRow = [
 ];
 
 /** The "/events" answer's JSON text in parts of ROWS_PER_PART line prices. */
-function* catalogueParts(ctx: Context): Generator<string> {
+export function* catalogueParts(ctx: Context): Generator<string> {
   const rows = prepared(ctx.db, CATALOGUE_SQL).all({ now: ctx.clock() }) as (
     EventRow | SessionRow | ZoneRow | ProductRow | WalkRow
   )[];
@@ -166,11 +159,6 @@ function* catalogueParts(ctx: Context): Generator<string> {
 /** The "/events" answer's JSON text: the sessions on sale, nested by event. */
 export function catalogueAnswer(ctx: Context): string {
   return joined(catalogueParts(ctx));
-}
-
-/** `catalogueAnswer` written a part at a time, the event loop turning between parts. */
-export function catalogueAnswerInTurns(ctx: Context): Promise<string> {
-  return joinedInTurns(catalogueParts(ctx));
 }
 
 /** The frequently asked questions, as kept (header and plain text). */

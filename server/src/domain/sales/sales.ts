@@ -2,14 +2,7 @@ import type { Context } from '../../infra/context';
 import { iso, mediaUrlFrom } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
 import { prepared } from '../../infra/db';
-import {
-  ROWS_PER_PART,
-  isoText,
-  joined,
-  joinedInTurns,
-  rawJson,
-  text,
-} from '../../infra/json-text';
+import { ROWS_PER_PART, isoText, joined, rawJson, text } from '../../infra/json-text';
 import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
 import { adjustStock, readStock } from './stock';
@@ -318,12 +311,14 @@ function* salesTextParts(ctx: Context, userId: number, saleId: number | null): G
 
 /** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
 export function salesAnswer(ctx: Context, userId: number): string {
-  return `{"sales":${joined(salesTextParts(ctx, userId, null))}}`;
+  return joined(salesAnswerParts(ctx, userId));
 }
 
-/** `salesAnswer` written a part at a time, the event loop turning between parts. */
-export async function salesAnswerInTurns(ctx: Context, userId: number): Promise<string> {
-  return `{"sales":${await joinedInTurns(salesTextParts(ctx, userId, null))}}`;
+/** `salesAnswer` in parts (see ROWS_PER_PART), for writing it a part at a time. */
+export function* salesAnswerParts(ctx: Context, userId: number): Generator<string> {
+  yield '{"sales":';
+  yield* salesTextParts(ctx, userId, null);
+  yield '}';
 }
 
 /** The customer's sales as records (one of them when `saleId` is given), as the answers list them. */
