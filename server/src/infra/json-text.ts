@@ -20,8 +20,8 @@ export function rawJson(value: string | null): string {
 }
 
 /**
- * Sends JSON text the service wrote itself as it is: its route's response schema would write
- * the same text (a test checks), so no serialiser writes it again.
+ * Sends JSON text as it is, past the route's response schema: the long answers (whose text a
+ * test holds to what their schemas write) and a fault's answer (whatever the test wants).
  */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
