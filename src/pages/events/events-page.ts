@@ -45,7 +45,7 @@ import {
   cardLine,
   eventList,
 } from './event-groups';
-import { ModalOpener } from '../modal-opener';
+import { ModalOpener } from '../../screen-kit/modal-opener';
 
 /** How long after being shown the screen waits before asking again for a missing catalogue. */
 export const EMPTY_CHECK_DELAY_MS = 1000;

@@ -1,5 +1,5 @@
 import { groupHistory } from '../../providers/history';
-import { saleFixture } from '../testing/sale-fixture';
+import { saleFixture } from '../../screen-kit/testing/sale-fixture';
 import { MONTH_HEIGHT, SALE_HEIGHT, historyList, historyRow } from './history-entries';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 

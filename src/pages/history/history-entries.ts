@@ -3,7 +3,7 @@
 // answer; a row's texts are written only when the row is first drawn.
 import { ListLayout, sectionedLayout } from '../../components/sectioned-list/list-layout';
 import { HistoryGroup, Sale } from '../../providers/models';
-import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../sale-format';
+import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../../screen-kit/sale-format';
 
 /** Title of a row whose session has no event title. */
 export const NO_EVENT_TITLE = 'Nombre de evento';

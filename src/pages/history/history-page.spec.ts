@@ -7,7 +7,7 @@ import { HistoryGroup } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
-import { saleFixture } from '../testing/sale-fixture';
+import { saleFixture } from '../../screen-kit/testing/sale-fixture';
 import { HistoryPage } from './history-page';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 

@@ -45,7 +45,7 @@ import {
   historyList,
   historyRow,
 } from './history-entries';
-import { ModalOpener } from '../modal-opener';
+import { ModalOpener } from '../../screen-kit/modal-opener';
 
 /**
  * The signed-in customer's purchases by month, each month with its total, in a virtual list

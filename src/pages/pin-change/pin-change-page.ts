@@ -19,7 +19,7 @@ import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
-import { PIN_RULES, hintShown } from '../form-hints';
+import { PIN_RULES, hintShown } from '../../screen-kit/form-hints';
 
 /** Opened as a modal from the settings; the change applies on the service only. */
 @Component({

@@ -35,7 +35,7 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import type { RefreshIndicator } from '../events/events-page';
-import { sessionLine } from '../session-line';
+import { sessionLine } from '../../screen-kit/session-line';
 import { canAdd, canRemove, saleLines, stockMark, unitPrice } from './quantity-rules';
 import { nextCatalogue, sameSession } from './session-refresh';
 

@@ -32,8 +32,8 @@ import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { dateText } from '../date-text';
-import { ModalOpener } from '../modal-opener';
+import { dateText } from '../../screen-kit/date-text';
+import { ModalOpener } from '../../screen-kit/modal-opener';
 import { updateNotice } from './update-notice';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */

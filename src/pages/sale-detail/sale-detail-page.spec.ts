@@ -9,7 +9,7 @@ import { Subject, defer } from 'rxjs';
 import { Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { saleFixture, unit } from '../testing/sale-fixture';
+import { saleFixture, unit } from '../../screen-kit/testing/sale-fixture';
 import { SaleDetailPage } from './sale-detail-page';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 

@@ -2,7 +2,7 @@
 import { NO_PRODUCT_NAME } from '../../providers/catalogue';
 import { Sale } from '../../providers/models';
 import { NO_EVENT_TITLE } from '../history/history-entries';
-import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../sale-format';
+import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../../screen-kit/sale-format';
 
 export const NOT_AVAILABLE = 'N/A';
 

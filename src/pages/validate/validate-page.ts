@@ -29,7 +29,7 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
 import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { optionsSheetButtons } from '../options-sheet';
+import { optionsSheetButtons } from '../../screen-kit/options-sheet';
 import type { PinPadOutcome } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
 import { codeGroups } from './readable-code';
