@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { interval } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { Connectivity } from '../../providers/connectivity';
@@ -34,6 +34,7 @@ import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../../screen-kit/date-text';
 import { ModalOpener } from '../../screen-kit/modal-opener';
+import { whileShown } from '../../screen-kit/while-shown';
 import { updateNotice } from './update-notice';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
@@ -129,24 +130,18 @@ export class RedeemPage {
   readonly failedImages = signal<ReadonlySet<string>>(new Set());
 
   private refresher: Refresher | null = null;
-  private salesSubscription: Subscription | null = null;
+  private readonly whileShown = whileShown();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  private noticeTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     // Hidden in its tab, the page holds no subscription; the codes must go all the same.
     inject(SignOutGuard).whenSignedOut(() => this.redeemable.set([]));
-    this.destroyRef.onDestroy(() => {
-      this.salesSubscription?.unsubscribe();
-      clearTimeout(this.refreshTimer);
-      clearInterval(this.noticeTimer);
-    });
+    this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
   }
 
   ionViewWillEnter(): void {
     this.loading.set(true);
-    this.salesSubscription?.unsubscribe();
-    this.salesSubscription = this.sales.redeemable.subscribe((items) => {
+    this.whileShown.follow('codes', this.sales.redeemable, (items) => {
       if (items !== null) {
         this.redeemable.set(items);
         this.known.set(true);
@@ -155,8 +150,7 @@ export class RedeemPage {
       this.loading.set(false);
     });
     this.now.set(Date.now());
-    clearInterval(this.noticeTimer);
-    this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);
+    this.whileShown.follow('clock', interval(NOTICE_TICK_MS), () => this.now.set(Date.now()));
   }
 
   ionViewDidEnter(): void {
@@ -166,9 +160,7 @@ export class RedeemPage {
   }
 
   ionViewWillLeave(): void {
-    this.salesSubscription?.unsubscribe();
-    this.salesSubscription = null;
-    clearInterval(this.noticeTimer);
+    this.whileShown.left();
   }
 
   onRefresh(event: RefresherCustomEvent): void {
