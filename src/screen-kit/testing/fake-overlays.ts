@@ -1,17 +1,26 @@
 import { Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertButton, AlertInput, AlertOptions } from '@ionic/angular';
+import type {
+  ActionSheetButton,
+  ActionSheetOptions,
+  AlertButton,
+  AlertInput,
+  AlertOptions,
+} from '@ionic/angular';
 
 /**
  * Ionic's overlay controllers for page tests: every overlay shown is written to `events`
  * in order ("loading Procesando...", "loading dismissed", "alert Error: <sub-title>",
- * "toast <message> <duration> <position>"), and an alert's buttons can be pressed.
+ * "sheet <header>", "toast <message> <duration> <position>"), and the buttons of an alert or
+ * an action sheet can be pressed.
  */
 export class FakeOverlays {
   readonly events: string[] = [];
   private readonly alerts: AlertOptions[] = [];
+  private readonly sheets: ActionSheetOptions[] = [];
 
   readonly providers: Provider[] = [
     {
@@ -40,6 +49,18 @@ export class FakeOverlays {
       },
     },
     {
+      provide: ActionSheetController,
+      useValue: {
+        create: async (options: ActionSheetOptions) => ({
+          present: async () => {
+            this.sheets.push(options);
+            this.events.push(`sheet ${options.header}`);
+          },
+          dismiss: async () => true,
+        }),
+      },
+    },
+    {
       provide: ToastController,
       useValue: {
         create: async (options: { message: string; duration: number; position: string }) => ({
@@ -54,11 +75,12 @@ export class FakeOverlays {
 
   /** The last alert shown with this header. */
   alert(header: string): AlertOptions {
-    const found = this.alerts.filter((alert) => alert.header === header).at(-1);
-    if (!found) {
-      throw new Error(`No alert "${header}" was shown; shown: ${this.events.join(' | ')}`);
-    }
-    return found;
+    return this.last(this.alerts, header);
+  }
+
+  /** The last action sheet shown with this header. */
+  sheet(header: string): ActionSheetOptions {
+    return this.last(this.sheets, header);
   }
 
   /** The radio or text inputs of the last alert with this header. */
@@ -66,16 +88,29 @@ export class FakeOverlays {
     return this.alert(header).inputs ?? [];
   }
 
-  /** Presses a button of the last alert with this header, as the alert would (with `value`). */
+  /** Presses a button of the last alert or sheet with this header, as it would (with `value`). */
   press(header: string, text: string, value?: unknown): void {
-    const button = (this.alert(header).buttons ?? []).find(
-      (candidate): candidate is AlertButton =>
+    const shown: AlertOptions | ActionSheetOptions = this.last(
+      [...this.alerts, ...this.sheets],
+      header,
+    );
+    const buttons: (string | AlertButton | ActionSheetButton)[] = shown.buttons ?? [];
+    const button = buttons.find(
+      (candidate): candidate is AlertButton | ActionSheetButton =>
         typeof candidate === 'object' && candidate.text === text,
     );
     if (!button) {
-      throw new Error(`Alert "${header}" has no button "${text}"`);
+      throw new Error(`"${header}" has no button "${text}"`);
     }
-    void button.handler?.(value);
+    void (button.handler as ((value?: unknown) => unknown) | undefined)?.(value);
+  }
+
+  private last<T extends { header?: string }>(shown: readonly T[], header: string): T {
+    const found = shown.filter((overlay) => overlay.header === header).at(-1);
+    if (!found) {
+      throw new Error(`No "${header}" was shown; shown: ${this.events.join(' | ')}`);
+    }
+    return found;
   }
 }
 
