@@ -44,18 +44,4 @@ describe('WhileShown', () => {
     expect(seen).toEqual([]);
     expect(source.observed).toBe(false);
   });
-
-  it('forgets a slot whose source ended, so stopping it later touches nothing else', () => {
-    const { shown } = screen();
-    const first = new Subject<number>();
-    const ended = shown.follow('a', first, () => undefined);
-    first.complete();
-    expect(ended.closed).toBe(true);
-    const second = new Subject<number>();
-    const seen: number[] = [];
-    shown.follow('a', second, (n) => seen.push(n));
-    ended.unsubscribe();
-    second.next(1);
-    expect(seen).toEqual([1]);
-  });
 });

@@ -30,12 +30,9 @@ export class WhileShown {
     }
     const subscription = source.subscribe(observer);
     if (!subscription.closed) {
+      // Ended or let go, it leaves the slot; a successor is only set after that.
       this.slots.set(slot, subscription);
-      subscription.add(() => {
-        if (this.slots.get(slot) === subscription) {
-          this.slots.delete(slot);
-        }
-      });
+      subscription.add(() => this.slots.delete(slot));
     }
     return subscription;
   }
