@@ -4,9 +4,16 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { registerLocaleData } from '@angular/common';
+import localeEsCl from '@angular/common/locales/es-CL';
+
 import { buildCatalogue } from '../src/providers/catalogue';
 import { groupHistory, redeemableItems } from '../src/providers/history';
 import { Sale } from '../src/providers/models';
+import { monthNames } from '../src/providers/timestamp';
+
+registerLocaleData(localeEsCl, 'es-CL');
+const MONTHS = monthNames();
 
 const WARM_UPS = 3;
 const REPETITIONS = 9;
@@ -183,6 +190,6 @@ measure(
   salesAnswer,
   (parsed) => {
     const sales = (parsed as { sales: Sale[] }).sales;
-    return [groupHistory(sales), redeemableItems(sales)];
+    return [groupHistory(sales, MONTHS), redeemableItems(sales)];
   },
 );

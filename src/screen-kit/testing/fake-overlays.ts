@@ -14,7 +14,7 @@ import type {
 /**
  * Ionic's overlay controllers for page tests: every overlay shown is written to `events`
  * in order ("loading Procesando...", "loading dismissed", "alert Error: <sub-title>",
- * "sheet <header>", "toast <message> <duration> <position>"), and the buttons of an alert or
+ * "sheet <header>", "sheet dismissed", "toast <message> <duration> <position>"), and the buttons of an alert or
  * an action sheet can be pressed.
  */
 export class FakeOverlays {
@@ -56,7 +56,10 @@ export class FakeOverlays {
             this.sheets.push(options);
             this.events.push(`sheet ${options.header}`);
           },
-          dismiss: async () => true,
+          dismiss: async () => {
+            this.events.push('sheet dismissed');
+            return true;
+          },
         }),
       },
     },
