@@ -37,6 +37,7 @@ import { SaleDetailPage } from '../pages/sale-detail/sale-detail-page';
 import { TermsPage } from '../pages/terms/terms-page';
 import { ValidatePage } from '../pages/validate/validate-page';
 import { FakeOverlays } from '../screen-kit/testing/fake-overlays';
+import { useInertResizeObserver } from '../screen-kit/testing/inert-resize-observer';
 import { saleFixture } from '../screen-kit/testing/sale-fixture';
 
 /*
@@ -396,17 +397,7 @@ const hiddenValues: HiddenValue[] = [
 ];
 
 describe('every screen', () => {
-  // jsdom lays nothing out; the products' collapsing header only needs the observer to exist.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe = () => undefined;
-        disconnect = () => undefined;
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  useInertResizeObserver();
 
   beforeEach(() => {
     world = new World();

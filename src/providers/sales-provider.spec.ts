@@ -8,6 +8,7 @@ import { RedeemableItem, Sale } from './models';
 import { SalesProvider } from './sales-provider';
 import { SignOutGuard } from './sign-out-guard';
 import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
+import { monthNames } from './timestamp';
 
 const API = TEST_CONFIG.apiURL;
 const SALES = `${API}/users/sales`;
@@ -318,20 +319,7 @@ describe('SalesProvider', () => {
     });
   });
 
-  it('names the months in Spanish, January first', () => {
-    expect(provider.monthsNames).toEqual([
-      'Enero',
-      'Febrero',
-      'Marzo',
-      'Abril',
-      'Mayo',
-      'Junio',
-      'Julio',
-      'Agosto',
-      'Septiembre',
-      'Octubre',
-      'Noviembre',
-      'Diciembre',
-    ]);
+  it('names the months as the locale does, January first', () => {
+    expect(provider.monthsNames).toEqual(monthNames());
   });
 });

@@ -14,6 +14,7 @@ import { EventsProvider } from '../../providers/events-provider';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { useInertResizeObserver } from '../../screen-kit/testing/inert-resize-observer';
 import { ProductsPage } from './products-page';
 
 /** What the screen asked of its collaborators, in order. */
@@ -152,17 +153,7 @@ async function press(text: string | 'backdrop'): Promise<void> {
 }
 
 describe('ProductsPage', () => {
-  // jsdom lays nothing out; the collapsing header only needs the observer to exist.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe = () => undefined;
-        disconnect = () => undefined;
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  useInertResizeObserver();
 
   beforeEach(() => {
     log = [];
