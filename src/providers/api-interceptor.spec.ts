@@ -74,8 +74,14 @@ describe('ApiInterceptor', () => {
   });
 
   afterEach(() => {
-    network.verify();
+    // Cleaned up before the check: a test that fails it must not leave the next ones on fake
+    // time or with its test module still built, so one failure shows as one.
     vi.useRealTimers();
+    try {
+      network.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   function send(path: string, method = 'GET', body: unknown = null): Outcome {
