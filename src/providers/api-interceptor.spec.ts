@@ -22,7 +22,7 @@ import { apiInterceptor } from './api-interceptor';
 import { Connectivity } from './connectivity';
 import { FailureAlerts, alertsContext } from './failure-alerts';
 import { SecurityProvider } from './security-provider';
-import { TEST_CONFIG as CONFIG } from './testing/service-testing';
+import { TEST_CONFIG as CONFIG, expectNoOpenRequests } from './testing/service-testing';
 
 const API = CONFIG.apiURL;
 
@@ -73,16 +73,7 @@ describe('ApiInterceptor', () => {
     await TestBed.inject(ErrorAlerts).prepare();
   });
 
-  afterEach(() => {
-    // Cleaned up before the check: a test that fails it must not leave the next ones on fake
-    // time or with its test module still built, so one failure shows as one.
-    vi.useRealTimers();
-    try {
-      network.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => expectNoOpenRequests(network));
 
   function send(path: string, method = 'GET', body: unknown = null): Outcome {
     const outcome: Outcome = {};

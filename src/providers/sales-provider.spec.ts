@@ -7,7 +7,11 @@ import { KEPT_CODES_KEY, encodeKeptCodes } from './kept-codes';
 import { RedeemableItem, Sale } from './models';
 import { SalesProvider } from './sales-provider';
 import { SignOutGuard } from './sign-out-guard';
-import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
+import {
+  TEST_CONFIG,
+  expectNoOpenRequests,
+  provideServiceTesting,
+} from './testing/service-testing';
 import { monthNames } from './timestamp';
 
 const API = TEST_CONFIG.apiURL;
@@ -54,7 +58,7 @@ describe('SalesProvider', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => expectNoOpenRequests(http));
 
   it('publishes the history before the redeemable list, from one GET', async () => {
     const order: string[] = [];

@@ -18,7 +18,7 @@ import { SalesProvider } from './sales-provider';
 import { provideApi } from './provide-api';
 import { SecurityProvider, SignInFailure } from './security-provider';
 import { SessionTokens } from './session-tokens';
-import { TEST_CONFIG as CONFIG } from './testing/service-testing';
+import { TEST_CONFIG as CONFIG, expectNoOpenRequests } from './testing/service-testing';
 
 const API = CONFIG.apiURL;
 
@@ -55,7 +55,7 @@ describe('SecurityProvider', () => {
     network = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => network.verify());
+  afterEach(() => expectNoOpenRequests(network));
 
   /** Creates the service (which starts the restoration) and waits for it to report. */
   async function restored(): Promise<SecurityProvider> {
