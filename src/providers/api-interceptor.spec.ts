@@ -70,7 +70,11 @@ describe('ApiInterceptor', () => {
     security = TestBed.inject(SecurityProvider);
     // Let the (empty) restoration finish.
     await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
-    await TestBed.inject(ErrorAlerts).prepare();
+    // The alerts' controller is fetched when the service is created: once that import has
+    // settled, every alert of a test is created in the turn of the failure that shows it.
+    TestBed.inject(ErrorAlerts);
+    await import('@ionic/angular/alert-controller');
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   afterEach(() => expectNoOpenRequests(network));

@@ -2,7 +2,7 @@
 // the rules are tested and benchmarked on their own.
 import { HistoryGroup, RedeemableItem, Sale } from './models';
 import { NO_PRODUCT_IMAGE, NO_PRODUCT_NAME } from './catalogue';
-import { NO_EVENT_DATE, monthNames, timestampMillis } from './timestamp';
+import { NO_EVENT_DATE, timestampMillis } from './timestamp';
 
 /** The label of the group that holds sales whose timestamp cannot be read. */
 export const UNKNOWN_DATE_LABEL = 'Fecha desconocida';
@@ -48,7 +48,7 @@ function saleAmount(sale: Sale): number {
  */
 export function groupHistory(
   sales: readonly Sale[],
-  monthsNames: readonly string[] = monthNames(),
+  monthsNames: readonly string[],
 ): HistoryGroup[] {
   const labeller = new MonthLabeller(monthsNames);
   const byLabel = new Map<string, HistoryGroup>();

@@ -76,12 +76,12 @@ export function parseISOString(text: string): Date {
 }
 
 /**
- * The twelve month names of `locale`, January first, each capitalised as a label's first
+ * The twelve month names of the app's locale, January first, capitalised as a label's first
  * word: the locale's own data (registered at start-up), not a list of our own.
  */
-export function monthNames(locale = 'es-CL'): string[] {
+export function monthNames(): string[] {
   return Array.from({ length: 12 }, (_, month) => {
-    const name = formatDate(new Date(2000, month, 1), 'LLLL', locale);
-    return name.charAt(0).toLocaleUpperCase(locale) + name.slice(1);
+    const name = formatDate(new Date(2000, month), 'LLLL', 'es-CL');
+    return name[0].toUpperCase() + name.slice(1);
   });
 }

@@ -24,7 +24,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { interval } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { Connectivity } from '../../providers/connectivity';
@@ -132,11 +131,15 @@ export class RedeemPage {
   private refresher: Refresher | null = null;
   private readonly whileShown = whileShown();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     // Hidden in its tab, the page holds no subscription; the codes must go all the same.
     inject(SignOutGuard).whenSignedOut(() => this.redeemable.set([]));
-    this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.refreshTimer);
+      clearInterval(this.noticeTimer);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -150,7 +153,8 @@ export class RedeemPage {
       this.loading.set(false);
     });
     this.now.set(Date.now());
-    this.whileShown.follow('clock', interval(NOTICE_TICK_MS), () => this.now.set(Date.now()));
+    clearInterval(this.noticeTimer);
+    this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);
   }
 
   ionViewDidEnter(): void {
@@ -161,6 +165,7 @@ export class RedeemPage {
 
   ionViewWillLeave(): void {
     this.whileShown.left();
+    clearInterval(this.noticeTimer);
   }
 
   onRefresh(event: RefresherCustomEvent): void {
