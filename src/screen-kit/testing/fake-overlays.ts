@@ -18,7 +18,9 @@ import type {
  * an action sheet can be pressed.
  */
 export class FakeOverlays {
-  readonly events: string[] = [];
+  /** `events` may be a log of the test's own, so the overlays interleave with its other lines. */
+  constructor(readonly events: string[] = []) {}
+
   private readonly alerts: AlertOptions[] = [];
   private readonly sheets: ActionSheetOptions[] = [];
 
@@ -106,6 +108,15 @@ export class FakeOverlays {
       throw new Error(`"${header}" has no button "${text}"`);
     }
     void (button.handler as ((value?: unknown) => unknown) | undefined)?.(value);
+  }
+
+  /** A tap outside the last alert with this header: Ionic runs its cancel button's handler. */
+  tapOutside(header: string): void {
+    const cancel = (this.alert(header).buttons ?? []).find(
+      (candidate): candidate is AlertButton =>
+        typeof candidate === 'object' && candidate.role === 'cancel',
+    );
+    void cancel?.handler?.(undefined);
   }
 
   private last<T extends { header?: string }>(shown: readonly T[], header: string): T {
