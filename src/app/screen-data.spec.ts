@@ -36,7 +36,7 @@ import { RedeemPage } from '../pages/redeem/redeem-page';
 import { SaleDetailPage } from '../pages/sale-detail/sale-detail-page';
 import { TermsPage } from '../pages/terms/terms-page';
 import { ValidatePage } from '../pages/validate/validate-page';
-import { FakeOverlays } from '../screen-kit/testing/fake-overlays';
+import { FakeOverlays } from '../providers/testing/fake-overlays';
 import { useInertResizeObserver } from '../screen-kit/testing/inert-resize-observer';
 import { saleFixture } from '../screen-kit/testing/sale-fixture';
 

@@ -7,7 +7,7 @@ import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { Credentials, UserData } from '../../providers/models';
 import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { LoginPage } from './login-page';
 
 const user = { first_name: 'Ana', last_name: 'Rojas', email: 'ana@example.cl' } as UserData;

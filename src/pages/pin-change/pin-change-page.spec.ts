@@ -5,7 +5,7 @@ import { Observable, Subject, defer } from 'rxjs';
 
 import { PinChangeFields } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { PinChangePage } from './pin-change-page';
 
 let log: string[];

@@ -11,7 +11,7 @@ import { EventsProvider } from '../../providers/events-provider';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { useInertResizeObserver } from '../../screen-kit/testing/inert-resize-observer';
 import { ProductsPage } from './products-page';
 

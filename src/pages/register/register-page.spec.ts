@@ -7,7 +7,7 @@ import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { SignUpFields, UserData } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { RegisterPage } from './register-page';
 
 let log: string[];

@@ -5,7 +5,7 @@ import { Observable, Subject, defer } from 'rxjs';
 
 import { RemoteLockFields } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { RemoteLockPage } from './remote-lock-page';
 
 let log: string[];

@@ -6,7 +6,7 @@ import { Subject, defer } from 'rxjs';
 import { Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { saleFixture, unit } from '../../screen-kit/testing/sale-fixture';
 import { SaleDetailPage } from './sale-detail-page';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';

@@ -9,7 +9,7 @@ import { ImagePickerPort } from '../../platform/image-picker-port';
 import { UserData, UserSettingChanges } from '../../providers/models';
 import { SecurityProvider, UserResponse } from '../../providers/security-provider';
 import { PinChangePage } from '../pin-change/pin-change-page';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { BirthDatePicker } from './birth-date-picker';
 import { SettingsPage } from './settings-page';
 

@@ -12,7 +12,7 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { PinInputPage } from '../pin-input/pin-input-page';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
-import { FakeOverlays, settle } from '../../screen-kit/testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { qrSymbol } from './qr-symbol';
 import { GIFT_SUBTITLE, VALIDATED_MESSAGE, ValidatePage } from './validate-page';
 

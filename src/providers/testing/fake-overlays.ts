@@ -12,7 +12,7 @@ import type {
 } from '@ionic/angular';
 
 /**
- * Ionic's overlay controllers for page tests: every overlay shown is written to `events`
+ * Ionic's overlay controllers for tests: every overlay shown is written to `events`
  * in order ("loading Procesando...", "loading dismissed", "alert Error: <sub-title>",
  * "sheet <header>", "sheet dismissed", "toast <message> <duration> <position>"), and the buttons of an alert or
  * an action sheet can be pressed.
