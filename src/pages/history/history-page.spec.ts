@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { groupHistory } from '../../providers/history';
 import { monthNames } from '../../providers/timestamp';
@@ -184,6 +185,26 @@ describe('HistoryPage', () => {
     endFetch();
     await shown();
     expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a later pull spinning when an earlier pull’s fetch ends first', async () => {
+    const { page, fetchHistory, shown } = render();
+    await shown();
+    const ends: (() => void)[] = [];
+    fetchHistory.mockImplementation(() => new Promise<void>((resolve) => ends.push(resolve)));
+    const completed: string[] = [];
+    const pull = (name: string) =>
+      page.onRefresh({
+        target: { complete: async () => void completed.push(name) },
+      } as unknown as RefresherCustomEvent);
+    pull('first');
+    pull('second');
+    ends[0]();
+    await shown();
+    expect(completed).toEqual([]);
+    ends[1]();
+    await shown();
+    expect(completed).toEqual(['second']);
   });
 
   it('opens the tapped sale, as received, in the detail screen; a second tap waits', async () => {
