@@ -4,16 +4,15 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { registerLocaleData } from '@angular/common';
-import localeEsCl from '@angular/common/locales/es-CL';
-
 import { buildCatalogue } from '../src/providers/catalogue';
 import { groupHistory, redeemableItems } from '../src/providers/history';
 import { Sale } from '../src/providers/models';
-import { monthNames } from '../src/providers/timestamp';
 
-registerLocaleData(localeEsCl, 'es-CL');
-const MONTHS = monthNames();
+// Any twelve names time the grouping alike; the app's come from Angular's locale data, which
+// does not load outside a build.
+const MONTHS = Array.from({ length: 12 }, (_, month) =>
+  new Intl.DateTimeFormat('es-CL', { month: 'long' }).format(new Date(2000, month)),
+);
 
 const WARM_UPS = 3;
 const REPETITIONS = 9;

@@ -1,7 +1,7 @@
 import { groupHistory, redeemableItems, salesOf } from './history';
 import { Sale, SaleDetail } from './models';
 import { setDeviceTimeZone, useDeviceTimeZone } from './testing/device-time-zone';
-import { monthNames } from './timestamp';
+import { monthNames } from './month-names';
 
 // The device clock of these tests: Santiago is UTC−3 in summer (March) and UTC−4 in winter (June).
 useDeviceTimeZone('America/Santiago');

@@ -12,7 +12,7 @@ import {
   expectNoOpenRequests,
   provideServiceTesting,
 } from './testing/service-testing';
-import { monthNames } from './timestamp';
+import { monthNames } from './month-names';
 
 const API = TEST_CONFIG.apiURL;
 const SALES = `${API}/users/sales`;

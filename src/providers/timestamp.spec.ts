@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 
 import { useDeviceTimeZone } from './testing/device-time-zone';
-import { monthNames, parseISOString, timestampMillis } from './timestamp';
+import { parseISOString, timestampMillis } from './timestamp';
 
 // The device clock of these tests: Santiago is UTC−3 in summer (March) and UTC−4 in winter (June).
 useDeviceTimeZone('America/Santiago');
@@ -47,24 +47,5 @@ describe('timestampMillis', () => {
 
   it.each<unknown>(['ayer', '', 'T10:20', null, undefined])('cannot read %j', (text) => {
     expect(timestampMillis(text)).toBeNaN();
-  });
-});
-
-describe('monthNames', () => {
-  it('names the months of the locale, January first, capitalised', () => {
-    expect(monthNames()).toEqual([
-      'Enero',
-      'Febrero',
-      'Marzo',
-      'Abril',
-      'Mayo',
-      'Junio',
-      'Julio',
-      'Agosto',
-      'Septiembre',
-      'Octubre',
-      'Noviembre',
-      'Diciembre',
-    ]);
   });
 });

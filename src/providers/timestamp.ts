@@ -1,6 +1,5 @@
 // Reading the service's timestamp texts. Plain functions, so the rules are tested and
 // benchmarked on their own.
-import { formatDate } from '@angular/common';
 
 /** What the sales service sends in place of a date it does not have. */
 export const NO_EVENT_DATE = '0';
@@ -73,15 +72,4 @@ export function timestampMillis(value: unknown): number {
 /** The point in time of a service timestamp; an invalid Date when it cannot be read. */
 export function parseISOString(text: string): Date {
   return new Date(timestampMillis(text));
-}
-
-/**
- * The twelve month names of the app's locale, January first, capitalised as a label's first
- * word: the locale's own data (registered at start-up), not a list of our own.
- */
-export function monthNames(): string[] {
-  return Array.from({ length: 12 }, (_, month) => {
-    const name = formatDate(new Date(2000, month), 'LLLL', 'es-CL');
-    return name[0].toUpperCase() + name.slice(1);
-  });
 }

@@ -1,5 +1,5 @@
 import { groupHistory } from '../../providers/history';
-import { monthNames } from '../../providers/timestamp';
+import { monthNames } from '../../providers/month-names';
 import { saleFixture } from '../../screen-kit/testing/sale-fixture';
 import { MONTH_HEIGHT, SALE_HEIGHT, historyList, historyRow } from './history-entries';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';

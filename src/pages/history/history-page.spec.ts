@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { groupHistory } from '../../providers/history';
-import { monthNames } from '../../providers/timestamp';
+import { monthNames } from '../../providers/month-names';
 import { liveValue } from '../../providers/live-value';
 import { HistoryGroup } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
