@@ -8,6 +8,12 @@ import { buildCatalogue } from '../src/providers/catalogue';
 import { groupHistory, redeemableItems } from '../src/providers/history';
 import { Sale } from '../src/providers/models';
 
+// Any twelve names time the grouping alike; the app's come from Angular's locale data, which
+// does not load outside a build.
+const MONTHS = Array.from({ length: 12 }, (_, month) =>
+  new Intl.DateTimeFormat('es-CL', { month: 'long' }).format(new Date(2000, month)),
+);
+
 const WARM_UPS = 3;
 const REPETITIONS = 9;
 const LINES_PER_SESSION = 20;
@@ -183,6 +189,6 @@ measure(
   salesAnswer,
   (parsed) => {
     const sales = (parsed as { sales: Sale[] }).sales;
-    return [groupHistory(sales), redeemableItems(sales)];
+    return [groupHistory(sales, MONTHS), redeemableItems(sales)];
   },
 );

@@ -5,7 +5,6 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
@@ -18,6 +17,7 @@ import { SaleLine } from './models';
 import { SalesProvider } from './sales-provider';
 import { SecurityProvider } from './security-provider';
 import { TEST_CONFIG as CONFIG } from './testing/service-testing';
+import { FakeOverlays } from './testing/fake-overlays';
 
 const API = CONFIG.apiURL;
 const QUOTED_UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
@@ -35,10 +35,7 @@ describe('the keys of actions', () => {
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: CONFIG },
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-        {
-          provide: AlertController,
-          useValue: { create: async () => ({ present: async () => undefined }) },
-        },
+        ...new FakeOverlays().providers,
       ],
     });
     network = TestBed.inject(HttpTestingController);

@@ -22,7 +22,7 @@ import { apiInterceptor } from './api-interceptor';
 import { Connectivity } from './connectivity';
 import { FailureAlerts, alertsContext } from './failure-alerts';
 import { SecurityProvider } from './security-provider';
-import { TEST_CONFIG as CONFIG } from './testing/service-testing';
+import { TEST_CONFIG as CONFIG, expectNoOpenRequests } from './testing/service-testing';
 
 const API = CONFIG.apiURL;
 
@@ -70,13 +70,14 @@ describe('ApiInterceptor', () => {
     security = TestBed.inject(SecurityProvider);
     // Let the (empty) restoration finish.
     await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
-    await TestBed.inject(ErrorAlerts).prepare();
+    // The alerts' controller is fetched when the service is created: once that import has
+    // settled, every alert of a test is created in the turn of the failure that shows it.
+    TestBed.inject(ErrorAlerts);
+    await import('@ionic/angular/alert-controller');
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-  afterEach(() => {
-    network.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => expectNoOpenRequests(network));
 
   function send(path: string, method = 'GET', body: unknown = null): Outcome {
     const outcome: Outcome = {};

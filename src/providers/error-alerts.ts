@@ -23,11 +23,6 @@ export class ErrorAlerts {
     this.alerts.prefetch();
   }
 
-  /** Resolves once an alert needs no download; the first one shows no later than it. */
-  async prepare(): Promise<void> {
-    await this.alerts.get();
-  }
-
   /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */
   async show(text?: string): Promise<void> {
     // Created in the caller's turn once fetched, so it comes before what the caller does next.

@@ -4,7 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { FAILURE_ALERTS } from './failure-alerts';
 import { EventsProvider, firstCatalogueDelay } from './events-provider';
 import { EventCatalogue, FaqEntry } from './models';
-import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
+import {
+  TEST_CONFIG,
+  expectNoOpenRequests,
+  provideServiceTesting,
+} from './testing/service-testing';
 
 const API = TEST_CONFIG.apiURL;
 
@@ -18,7 +22,7 @@ describe('EventsProvider', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => expectNoOpenRequests(http));
 
   function seen<T>(value: { subscribe(next: (v: T) => void): { unsubscribe(): void } }): T[] {
     const values: T[] = [];

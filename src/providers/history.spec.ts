@@ -1,11 +1,12 @@
-import { formatDate } from '@angular/common';
-
-import { groupHistory, parseISOString, redeemableItems, salesOf, timestampMillis } from './history';
+import { groupHistory, redeemableItems, salesOf } from './history';
 import { Sale, SaleDetail } from './models';
 import { setDeviceTimeZone, useDeviceTimeZone } from './testing/device-time-zone';
+import { monthNames } from './month-names';
 
 // The device clock of these tests: Santiago is UTC−3 in summer (March) and UTC−4 in winter (June).
 useDeviceTimeZone('America/Santiago');
+
+const MONTHS = monthNames();
 
 function detail(code: string, extra: Partial<SaleDetail> = {}): SaleDetail {
   return {
@@ -31,50 +32,6 @@ function sale(created_at: string, full_amount: number, sale_details: SaleDetail[
   };
 }
 
-describe('timestampMillis', () => {
-  it('puts the local zone of these tests in place', () => {
-    expect(new Date(Date.UTC(2026, 2, 15, 12)).getTimezoneOffset()).toBe(180);
-    expect(new Date(Date.UTC(2026, 5, 15, 12)).getTimezoneOffset()).toBe(240);
-  });
-
-  it.each<[string, string]>([
-    ['2026-03-15T10:20:30.123Z', '2026-03-15T10:20:30.123Z'],
-    ['2026-03-15T10:20:30Z', '2026-03-15T10:20:30.000Z'],
-    ['2026-03-15T10:20:30-03:00', '2026-03-15T13:20:30.000Z'],
-    ['2026-03-15T10:20:30.5+02:00', '2026-03-15T08:20:30.500Z'],
-    ['2026-03-15T10:20:30.123456Z', '2026-03-15T10:20:30.123Z'],
-    ['2026-03-15T23:20:30.12-0530', '2026-03-16T04:50:30.120Z'],
-    ['2026-03-15T10:20:30', '2026-03-15T13:20:30.000Z'],
-    ['2026-06-15T10:20:30.25', '2026-06-15T14:20:30.250Z'],
-    ['2026-06-15', '2026-06-15T04:00:00.000Z'],
-  ])('reads %s as %s', (text, instant) => {
-    expect(new Date(timestampMillis(text)).toISOString()).toBe(instant);
-    expect(parseISOString(text).toISOString()).toBe(instant);
-  });
-
-  it.each([
-    '2026-03-15T10:20:30',
-    '2026-03-15T10:20:30.5',
-    '2026-03-15T10:20',
-    ' 2026-06-15T00:30:00 ',
-    '2026-06-15 10:20:30',
-    '2026-6-5',
-    '2026',
-    '20260315',
-    '20260315T102030',
-    '2026-02-31T10:00:00',
-  ])('reads %j at the same instant as the date pipe', (text) => {
-    const pattern = 'yyyy-MM-dd HH:mm:ss.SSS';
-    expect(formatDate(timestampMillis(text), pattern, 'en-US')).toBe(
-      formatDate(text, pattern, 'en-US'),
-    );
-  });
-
-  it.each<unknown>(['ayer', '', 'T10:20', null, undefined])('cannot read %j', (text) => {
-    expect(timestampMillis(text)).toBeNaN();
-  });
-});
-
 describe('groupHistory', () => {
   it('groups by local month in order of first appearance, summing amount and charge', () => {
     const sales = [
@@ -83,7 +40,7 @@ describe('groupHistory', () => {
       sale('2026-05-02T15:00:00.000Z', 3000),
       sale('2025-05-02T15:00:00.000Z', 500),
     ];
-    const groups = groupHistory(sales);
+    const groups = groupHistory(sales, MONTHS);
     expect(groups.map(({ date, total }) => ({ date, total }))).toEqual([
       { date: 'Mayo de 2026', total: 4020 },
       { date: 'Abril de 2026', total: 2010 },
@@ -103,15 +60,14 @@ describe('groupHistory', () => {
     ['2026-07-01T03:00:00.000000Z', 'Junio de 2026'],
     ['no es fecha', 'Fecha desconocida'],
   ])('files a sale of %s under %s on a device behind UTC', (createdAt, label) => {
-    expect(groupHistory([sale(createdAt, 100)])[0].date).toBe(label);
+    expect(groupHistory([sale(createdAt, 100)], MONTHS)[0].date).toBe(label);
   });
 
   it('keeps unreadable timestamps apart from the months around them', () => {
-    const groups = groupHistory([
-      sale('2026-05-20T15:00:00Z', 1),
-      sale('undefined', 2),
-      sale('2026-05-21T15:00:00Z', 3),
-    ]);
+    const groups = groupHistory(
+      [sale('2026-05-20T15:00:00Z', 1), sale('undefined', 2), sale('2026-05-21T15:00:00Z', 3)],
+      MONTHS,
+    );
     expect(groups.map((group) => [group.date, group.total])).toEqual([
       ['Mayo de 2026', 24],
       ['Fecha desconocida', 12],
@@ -122,10 +78,13 @@ describe('groupHistory', () => {
     // Asunción moved its clocks from 00:00 to 01:00 on 1 October 2023.
     setDeviceTimeZone('America/Asuncion');
     try {
-      const groups = groupHistory([
-        sale('2023-10-15T12:00:00Z', 1),
-        sale('2023-11-01T03:30:00Z', 2), // 00:30 on 1 November, local time
-      ]);
+      const groups = groupHistory(
+        [
+          sale('2023-10-15T12:00:00Z', 1),
+          sale('2023-11-01T03:30:00Z', 2), // 00:30 on 1 November, local time
+        ],
+        MONTHS,
+      );
       expect(groups.map((group) => group.date)).toEqual(['Octubre de 2023', 'Noviembre de 2023']);
     } finally {
       setDeviceTimeZone('America/Santiago');
@@ -133,7 +92,7 @@ describe('groupHistory', () => {
   });
 
   it('gives no groups for no sales', () => {
-    expect(groupHistory([])).toEqual([]);
+    expect(groupHistory([], MONTHS)).toEqual([]);
   });
 });
 

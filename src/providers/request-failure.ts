@@ -1,11 +1,8 @@
+// Reading what a failed request delivers to its caller: the service's error answer (an
+// HttpErrorResponse, status 0 when no answer arrived at all, `error` the decoded body) or a
+// time-out (RxJS's TimeoutError).
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
-
-/**
- * What a failed request delivers to its caller: the service's error answer (status 0
- * when no answer arrived at all; `error` holds the decoded body), or a time-out.
- */
-export type RequestFailure = HttpErrorResponse | TimeoutError;
 
 export function isTimeoutFailure(failure: unknown): failure is TimeoutError {
   return (

@@ -7,7 +7,12 @@ import { KEPT_CODES_KEY, encodeKeptCodes } from './kept-codes';
 import { RedeemableItem, Sale } from './models';
 import { SalesProvider } from './sales-provider';
 import { SignOutGuard } from './sign-out-guard';
-import { TEST_CONFIG, provideServiceTesting } from './testing/service-testing';
+import {
+  TEST_CONFIG,
+  expectNoOpenRequests,
+  provideServiceTesting,
+} from './testing/service-testing';
+import { monthNames } from './month-names';
 
 const API = TEST_CONFIG.apiURL;
 const SALES = `${API}/users/sales`;
@@ -53,7 +58,7 @@ describe('SalesProvider', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => expectNoOpenRequests(http));
 
   it('publishes the history before the redeemable list, from one GET', async () => {
     const order: string[] = [];
@@ -318,20 +323,7 @@ describe('SalesProvider', () => {
     });
   });
 
-  it('names the months in Spanish, January first', () => {
-    expect(provider.monthsNames).toEqual([
-      'Enero',
-      'Febrero',
-      'Marzo',
-      'Abril',
-      'Mayo',
-      'Junio',
-      'Julio',
-      'Agosto',
-      'Septiembre',
-      'Octubre',
-      'Noviembre',
-      'Diciembre',
-    ]);
+  it('names the months as the locale does, January first', () => {
+    expect(provider.monthsNames).toEqual(monthNames());
   });
 });

@@ -5,7 +5,9 @@ import { MonoTypeOperatorFunction, Observable, defer, filter, map, take, tap } f
 import { APP_CONFIG } from '../config/app-config';
 import { accountKey } from './account-key';
 import { ActionRequests } from './action-requests';
-import { MONTHS_NAMES, groupHistory, parseISOString, redeemableItems, salesOf } from './history';
+import { groupHistory, redeemableItems, salesOf } from './history';
+import { monthNames } from './month-names';
+import { parseISOString } from './timestamp';
 import { KeptCodes } from './kept-codes';
 import { liveValue } from './live-value';
 import { HistoryGroup, RedeemableItem, Sale, SaleLine } from './models';
@@ -45,7 +47,7 @@ export class SalesProvider {
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
-  readonly monthsNames = MONTHS_NAMES;
+  readonly monthsNames: readonly string[] = monthNames();
 
   private readonly status = signal<CodesStatus>(NO_STATUS);
   readonly codesStatus = this.status.asReadonly();

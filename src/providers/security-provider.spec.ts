@@ -5,7 +5,6 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -18,7 +17,8 @@ import { SalesProvider } from './sales-provider';
 import { provideApi } from './provide-api';
 import { SecurityProvider, SignInFailure } from './security-provider';
 import { SessionTokens } from './session-tokens';
-import { TEST_CONFIG as CONFIG } from './testing/service-testing';
+import { TEST_CONFIG as CONFIG, expectNoOpenRequests } from './testing/service-testing';
+import { FakeOverlays } from './testing/fake-overlays';
 
 const API = CONFIG.apiURL;
 
@@ -46,16 +46,13 @@ describe('SecurityProvider', () => {
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: CONFIG },
         { provide: KeyValueStore, useValue: store },
-        {
-          provide: AlertController,
-          useValue: { create: () => Promise.resolve({ present: () => Promise.resolve() }) },
-        },
+        ...new FakeOverlays().providers,
       ],
     });
     network = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => network.verify());
+  afterEach(() => expectNoOpenRequests(network));
 
   /** Creates the service (which starts the restoration) and waits for it to report. */
   async function restored(): Promise<SecurityProvider> {

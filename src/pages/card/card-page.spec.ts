@@ -9,7 +9,7 @@ import { liveValue } from '../../providers/live-value';
 import { UserData } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
 import { TEST_CONFIG } from '../../providers/testing/service-testing';
-import { FakeOverlays, settle } from '../testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { CardPage } from './card-page';
 
 const withoutCard = { first_name: 'Ana', card_digits: null, card_type: null } as UserData;

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { Subscription, firstValueFrom, map } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 
 import { TermsText } from '../../components/terms-text/terms-text';
 import { APP_CONFIG } from '../../config/app-config';
@@ -20,6 +20,7 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { UserData } from '../../providers/models';
 import { CardInscriptionResponse, SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { whileShown } from '../../screen-kit/while-shown';
 import {
   AFTER_BROWSER_WAIT_MS,
   ENROLMENT_BROWSER_OPTIONS,
@@ -74,17 +75,16 @@ export class CardPage implements ViewWillEnter, ViewWillLeave {
   /** Follows the current record, so it changes as soon as a card is linked or removed. */
   readonly buttonText = computed(() => cardButtonText(this.security.userData()));
 
-  private conditionsSubscription: Subscription | null = null;
+  private readonly whileShown = whileShown();
 
   ionViewWillEnter(): void {
-    this.conditionsSubscription = this.eventsProvider.conditions.subscribe((text) =>
+    this.whileShown.follow('conditions', this.eventsProvider.conditions, (text) =>
       this.conditions.set(text),
     );
   }
 
   ionViewWillLeave(): void {
-    this.conditionsSubscription?.unsubscribe();
-    this.conditionsSubscription = null;
+    this.whileShown.left();
   }
 
   onCardButton(): Promise<void> {

@@ -2,7 +2,7 @@
 // for the virtual list, built once per catalogue; a card's date line is written when drawn.
 import { ListLayout, sectionedLayout } from '../../components/sectioned-list/list-layout';
 import { EventCatalogue, EventItem } from '../../providers/models';
-import { sessionLine } from '../session-line';
+import { sessionLine } from '../../screen-kit/session-line';
 
 /** Heights of a category divider and of a card with the gap above it, CSS pixels. */
 export const DIVIDER_HEIGHT = 40;

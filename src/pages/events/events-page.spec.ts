@@ -196,6 +196,22 @@ describe('EventsPage', () => {
     expect(page.refresher).toBeNull();
   });
 
+  it('leaves a later pull spinning when an earlier pull’s fetch ends first', async () => {
+    events.next(catalogue(item(1, 'Teatro')));
+    const { page } = await render();
+    const indicator = (name: string) => ({
+      complete: async () => void log.push(`${name} complete`),
+    });
+    page.onRefresh(indicator('first'));
+    const firstEnded = fetchEnded;
+    page.onRefresh(indicator('second'));
+    firstEnded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['fetchEvents', 'fetchEvents']);
+    fetchEnded();
+    await vi.waitFor(() => expect(log).toEqual(['fetchEvents', 'fetchEvents', 'second complete']));
+  });
+
   it('completes the refresh indicator once when the catalogue arrives', async () => {
     const { page, refresher } = await render();
     page.onRefresh(refresher);

@@ -6,7 +6,6 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
   signal,
@@ -26,7 +25,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
 import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
@@ -45,7 +43,8 @@ import {
   cardLine,
   eventList,
 } from './event-groups';
-import { ModalOpener } from '../modal-opener';
+import { ModalOpener } from '../../screen-kit/modal-opener';
+import { whileShown } from '../../screen-kit/while-shown';
 
 /** How long after being shown the screen waits before asking again for a missing catalogue. */
 export const EMPTY_CHECK_DELAY_MS = 1000;
@@ -116,19 +115,10 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** The category whose divider is pinned at the top. */
   readonly pinnedCategory = computed(() => this.list().categories[this.cards().section()] ?? null);
 
-  private subscription: Subscription | null = null;
-  private firstCatalogue: Subscription | null = null;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.subscription?.unsubscribe();
-      this.firstCatalogue?.unsubscribe();
-    });
-  }
+  private readonly whileShown = whileShown();
 
   ionViewWillEnter(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = this.eventsProvider.events.subscribe((catalogue) => {
+    this.whileShown.follow('catalogue', this.eventsProvider.events, (catalogue) => {
       if (catalogue === null) {
         return;
       }
@@ -158,10 +148,7 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-    this.firstCatalogue?.unsubscribe();
-    this.firstCatalogue = null;
+    this.whileShown.left();
   }
 
   /** "Reintentar": a try at once, with the spinner until it ends. */
@@ -211,16 +198,17 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   private awaitFirstCatalogue(firstDelayMs: number): void {
-    this.firstCatalogue?.unsubscribe();
-    this.firstCatalogue = this.eventsProvider
-      .awaitFirstCatalogue({ failedSoFar: this.failedTries(), firstDelayMs })
-      .subscribe({
+    this.whileShown.follow(
+      'first catalogue',
+      this.eventsProvider.awaitFirstCatalogue({ failedSoFar: this.failedTries(), firstDelayMs }),
+      {
         next: (failed) => {
           this.failedTries.set(failed);
           this.retrying.set(false);
         },
         complete: () => this.retrying.set(false),
-      });
+      },
+    );
   }
 
   private completeRefresh(indicator: RefreshIndicator): void {

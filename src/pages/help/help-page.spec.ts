@@ -7,7 +7,7 @@ import { EventsProvider } from '../../providers/events-provider';
 import { liveValue } from '../../providers/live-value';
 import { FaqEntry } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
-import { FakeOverlays, settle } from '../testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { HelpPage } from './help-page';
 
 let overlays: FakeOverlays;

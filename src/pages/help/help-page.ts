@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { Subscription, filter, map } from 'rxjs';
+import { filter, map } from 'rxjs';
 
 import { HelpContact } from '../../components/help-contact/help-contact';
 import { HelpFaq } from '../../components/help-faq/help-faq';
@@ -20,6 +20,7 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { FaqEntry } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { whileShown } from '../../screen-kit/while-shown';
 
 export type HelpSegment = 'faq' | 'contact';
 
@@ -55,17 +56,18 @@ export class HelpPage implements ViewWillEnter, ViewWillLeave {
   readonly selectedSegment = signal<HelpSegment>('faq');
   readonly faq = signal<FaqEntry[] | null>(null);
 
-  private subscription: Subscription | null = null;
+  private readonly whileShown = whileShown();
 
   ionViewWillEnter(): void {
-    this.subscription = this.eventsProvider.faq
-      .pipe(filter((entries) => entries !== null))
-      .subscribe((entries) => this.faq.set(entries));
+    this.whileShown.follow(
+      'faq',
+      this.eventsProvider.faq.pipe(filter((entries) => entries !== null)),
+      (entries) => this.faq.set(entries),
+    );
   }
 
   ionViewWillLeave(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.whileShown.left();
   }
 
   /** Sends a comment as typed; a failure is the gateway's to report, and the text stays. */

@@ -1,7 +1,10 @@
 import { groupHistory } from '../../providers/history';
-import { saleFixture } from '../testing/sale-fixture';
+import { monthNames } from '../../providers/month-names';
+import { saleFixture } from '../../screen-kit/testing/sale-fixture';
 import { MONTH_HEIGHT, SALE_HEIGHT, historyList, historyRow } from './history-entries';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
+
+const MONTHS = monthNames();
 
 useDeviceTimeZone('America/Santiago');
 
@@ -12,7 +15,7 @@ describe('historyList', () => {
       saleFixture({ created_at: '2026-02-10T12:00:00Z', full_amount: 990, service_charge: 9.5 }),
       saleFixture({ created_at: '2026-03-02T12:00:00Z', full_amount: 1000000, service_charge: 0 }),
     ];
-    const { entries, months, layout } = historyList(groupHistory(sales));
+    const { entries, months, layout } = historyList(groupHistory(sales, MONTHS));
     expect(
       entries.map((entry) =>
         entry.kind === 'month'

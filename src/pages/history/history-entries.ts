@@ -3,7 +3,13 @@
 // answer; a row's texts are written only when the row is first drawn.
 import { ListLayout, sectionedLayout } from '../../components/sectioned-list/list-layout';
 import { HistoryGroup, Sale } from '../../providers/models';
-import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../sale-format';
+import { dateText } from '../../screen-kit/date-text';
+import {
+  SALE_DATE_FORMAT,
+  eventTitleOr,
+  moneyText,
+  saleAmount,
+} from '../../screen-kit/sale-format';
 
 /** Title of a row whose session has no event title. */
 export const NO_EVENT_TITLE = 'Nombre de evento';
@@ -71,7 +77,7 @@ export function historyRow(sale: Sale): HistoryRow {
   if (row === undefined) {
     row = {
       title: eventTitleOr(sale, NO_EVENT_TITLE),
-      date: saleDateText(sale.created_at),
+      date: dateText(sale.created_at, SALE_DATE_FORMAT) ?? '',
       amount: moneyText(saleAmount(sale)),
     };
     rows.set(sale, row);

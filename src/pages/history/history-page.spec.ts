@@ -1,15 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { groupHistory } from '../../providers/history';
+import { monthNames } from '../../providers/month-names';
 import { liveValue } from '../../providers/live-value';
 import { HistoryGroup } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
-import { saleFixture } from '../testing/sale-fixture';
+import { saleFixture } from '../../screen-kit/testing/sale-fixture';
 import { HistoryPage } from './history-page';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
+
+const MONTHS = monthNames();
 
 useDeviceTimeZone('America/Santiago');
 
@@ -90,7 +94,7 @@ const pesos = (text: string | undefined) => Number(text?.replace(/[$.]/g, ''));
 describe('HistoryPage', () => {
   it('shows each month with its total in bold, equal to the sum of its rows', async () => {
     const { history, shown } = render();
-    history.next(groupHistory([...march, ...february]));
+    history.next(groupHistory([...march, ...february], MONTHS));
     const { note, sections } = await shown();
     expect(note).toBeNull();
     expect(sections).toEqual([
@@ -117,7 +121,7 @@ describe('HistoryPage', () => {
   it('shows the note without groups and keeps its sections when the empty value comes', async () => {
     const { history, shown } = render();
     expect((await shown()).note).toBe('No existe registro de compras');
-    history.next(groupHistory(march));
+    history.next(groupHistory(march, MONTHS));
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
     history.next(null);
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
@@ -127,7 +131,7 @@ describe('HistoryPage', () => {
 
   it('forgets its sections at once at a sign-out, shown or not', async () => {
     const { history, shown, page } = render();
-    history.next(groupHistory(march));
+    history.next(groupHistory(march, MONTHS));
     expect((await shown()).sections).toHaveLength(1);
     // Left for another screen of the menu, or still shown: either way nothing stays.
     page.ionViewWillLeave();
@@ -140,7 +144,7 @@ describe('HistoryPage', () => {
     const sales = Array.from({ length: 5000 }, (_, i) =>
       saleFixture({ created_at: new Date(Date.UTC(2026, 11, 20) - i * 3_600_000).toISOString() }),
     );
-    history.next(groupHistory(sales));
+    history.next(groupHistory(sales, MONTHS));
     const { sections } = await shown();
     expect(sections[0].label).toBe('Diciembre de 2026');
     const drawn = host.querySelectorAll('.history-entry').length;
@@ -154,9 +158,9 @@ describe('HistoryPage', () => {
 
   it('follows the published history only while it is shown', async () => {
     const { page, history, shown } = render();
-    history.next(groupHistory(march));
+    history.next(groupHistory(march, MONTHS));
     page.ionViewWillLeave();
-    history.next(groupHistory(february));
+    history.next(groupHistory(february, MONTHS));
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
     page.ionViewWillEnter();
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Febrero de 2026']);
@@ -175,7 +179,7 @@ describe('HistoryPage', () => {
     expect(fetchHistory).toHaveBeenCalledTimes(1);
     expect(complete).not.toHaveBeenCalled();
     if (publishes) {
-      history.next(groupHistory(march));
+      history.next(groupHistory(march, MONTHS));
       expect(complete).toHaveBeenCalledTimes(1);
     }
     endFetch();
@@ -183,9 +187,29 @@ describe('HistoryPage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a later pull spinning when an earlier pull’s fetch ends first', async () => {
+    const { page, fetchHistory, shown } = render();
+    await shown();
+    const ends: (() => void)[] = [];
+    fetchHistory.mockImplementation(() => new Promise<void>((resolve) => ends.push(resolve)));
+    const completed: string[] = [];
+    const pull = (name: string) =>
+      page.onRefresh({
+        target: { complete: async () => void completed.push(name) },
+      } as unknown as RefresherCustomEvent);
+    pull('first');
+    pull('second');
+    ends[0]();
+    await shown();
+    expect(completed).toEqual([]);
+    ends[1]();
+    await shown();
+    expect(completed).toEqual(['second']);
+  });
+
   it('opens the tapped sale, as received, in the detail screen; a second tap waits', async () => {
     const { host, history, create, shown } = render();
-    history.next(groupHistory([...march, ...february]));
+    history.next(groupHistory([...march, ...february], MONTHS));
     await shown();
     const row = host.querySelectorAll('ion-item')[1];
     row.dispatchEvent(new Event('click'));

@@ -6,7 +6,6 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
   signal,
@@ -31,7 +30,6 @@ import type {
   ViewWillEnter,
   ViewWillLeave,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
 import { HistoryGroup, Sale } from '../../providers/models';
@@ -45,7 +43,8 @@ import {
   historyList,
   historyRow,
 } from './history-entries';
-import { ModalOpener } from '../modal-opener';
+import { ModalOpener } from '../../screen-kit/modal-opener';
+import { whileShown } from '../../screen-kit/while-shown';
 
 /**
  * The signed-in customer's purchases by month, each month with its total, in a virtual list
@@ -94,17 +93,15 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly pinnedMonth = computed(() => this.list().months[this.rows().section()] ?? null);
 
   private refresher: HTMLIonRefresherElement | null = null;
-  private salesSubscription: Subscription | null = null;
+  private readonly whileShown = whileShown();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopListening());
     // The service's empty value leaves the sections as they are, but not a sign-out's.
     inject(SignOutGuard).whenSignedOut(() => this.history.set(null));
   }
 
   ionViewWillEnter(): void {
-    this.stopListening();
-    this.salesSubscription = this.salesProvider.history.subscribe((groups) => {
+    this.whileShown.follow('history', this.salesProvider.history, (groups) => {
       // The empty value (nothing fetched yet, or cleared) leaves the sections as they are.
       if (groups === null) {
         return;
@@ -120,7 +117,7 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    this.stopListening();
+    this.whileShown.left();
   }
 
   onRefresh(event: RefresherCustomEvent): void {
@@ -158,10 +155,5 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     const indicator = this.refresher;
     this.refresher = null;
     void indicator?.complete();
-  }
-
-  private stopListening(): void {
-    this.salesSubscription?.unsubscribe();
-    this.salesSubscription = null;
   }
 }

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -9,6 +7,7 @@ import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { Credentials, UserData } from '../../providers/models';
 import { SecurityProvider, SignInFailure } from '../../providers/security-provider';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { LoginPage } from './login-page';
 
 const user = { first_name: 'Ana', last_name: 'Rojas', email: 'ana@example.cl' } as UserData;
@@ -36,28 +35,13 @@ const fakeNav = {
   navigateForward: async (url: string) => log.push(`forward ${url}`),
 };
 const fakeMenu = { enable: async (on: boolean, id: string) => log.push(`menu ${id} ${on}`) };
-const fakeLoading = {
-  create: async ({ message }: { message: string }) => {
-    log.push(`loading ${message}`);
-    return { present: async () => undefined, dismiss: async () => log.push('loading dismissed') };
-  },
-};
-const fakeAlert = {
-  create: async ({ header, subHeader }: { header: string; subHeader?: string }) => ({
-    present: async () => log.push(`alert ${header}: ${subHeader}`),
-  }),
-};
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function render(platformName: 'ios' | 'android') {
   TestBed.configureTestingModule({
     providers: [
       { provide: SecurityProvider, useClass: FakeSecurity },
       { provide: NavController, useValue: fakeNav },
       { provide: MenuController, useValue: fakeMenu },
-      { provide: LoadingController, useValue: fakeLoading },
-      { provide: AlertController, useValue: fakeAlert },
+      ...new FakeOverlays(log).providers,
       { provide: Platform, useValue: { is: (name: string) => name === platformName } },
     ],
   });

@@ -16,9 +16,9 @@ import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { yieldToBrowser } from '../../providers/yield-to-browser';
 import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
-import { OPTIONAL_PIN_RULES } from '../form-hints';
-import { releaseFocus } from '../release-focus';
-import { SignedOutMenu } from '../signed-out-menu';
+import { OPTIONAL_PIN_RULES } from '../../screen-kit/form-hints';
+import { releaseFocus } from '../../screen-kit/release-focus';
+import { SignedOutMenu } from '../../screen-kit/signed-out-menu';
 
 @Component({
   selector: 'app-login-page',

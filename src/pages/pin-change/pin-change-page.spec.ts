@@ -1,18 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, defer } from 'rxjs';
 
 import { PinChangeFields } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { PinChangePage } from './pin-change-page';
 
 let log: string[];
 let change$: Subject<unknown>;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function render() {
   TestBed.configureTestingModule({
@@ -37,23 +34,7 @@ function render() {
           },
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            log.push(`loading ${message}`);
-            return { present: async () => undefined, dismiss: async () => log.push('dismissed') };
-          },
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async ({ header, message }: { header: string; message: string }) => ({
-            present: async () => log.push(`alert ${header}: ${message}`),
-          }),
-        },
-      },
+      ...new FakeOverlays(log).providers,
     ],
   });
   const fixture = TestBed.createComponent(PinChangePage);
@@ -124,7 +105,7 @@ describe('PinChangePage', () => {
     expect(log).toEqual([
       'loading Ingresando...',
       `changePassword ${JSON.stringify(fields)}`,
-      'dismissed',
+      'loading dismissed',
       'modal closed',
       'alert PIN Actualizado: Tu nuevo PIN será necesario la próxima vez que ingreses a la aplicación',
     ]);
@@ -137,7 +118,7 @@ describe('PinChangePage', () => {
     const inputs = host.querySelectorAll('ion-input');
     expect(inputs).toHaveLength(3);
     for (const input of Array.from(inputs)) {
-      log = [];
+      log.length = 0;
       const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
       input.dispatchEvent(down);
       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
@@ -155,7 +136,7 @@ describe('PinChangePage', () => {
     await submit();
     change$.error(new HttpErrorResponse({ status: 422, error: { errors: ['PIN incorrecto'] } }));
     await settle();
-    expect(log.slice(2)).toEqual(['dismissed']);
+    expect(log.slice(2)).toEqual(['loading dismissed']);
     expect(page.pinChangeForm.getRawValue()).toEqual(fields);
   });
 

@@ -15,11 +15,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
-import { PIN_RULES, hintShown } from '../form-hints';
+import { SignOutGuard } from '../../providers/sign-out-guard';
+import { PIN_RULES, hintShown } from '../../screen-kit/form-hints';
 
 /** Opened as a modal from the settings; the change applies on the service only. */
 @Component({
@@ -48,6 +50,7 @@ export class PinChangePage {
   private readonly modalCtrl = inject(ModalController);
   private readonly overlay = inject(LoadingOverlay);
   private readonly alertCtrl = inject(AlertController);
+  private readonly guard = inject(SignOutGuard);
 
   readonly pinChangeForm = inject(FormBuilder).nonNullable.group({
     current_password: ['', PIN_RULES],
@@ -71,13 +74,21 @@ export class PinChangePage {
     if (this.pinChangeForm.invalid) {
       return;
     }
+    let changed: true | undefined;
     try {
-      await this.overlay.during(
+      changed = await this.overlay.during(
         'Ingresando...',
-        this.security.changePassword(this.pinChangeForm.getRawValue()),
+        this.security.changePassword(this.pinChangeForm.getRawValue()).pipe(
+          map(() => true as const),
+          // Changed for a customer who has signed out since: nothing to tell the next one.
+          this.guard.dropAfterSignOut(),
+        ),
       );
     } catch {
       // The gateway has already told the customer what went wrong; the page stays open.
+      return;
+    }
+    if (changed !== true) {
       return;
     }
     await this.close();

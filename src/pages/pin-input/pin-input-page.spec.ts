@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 import { VibrationPort } from '../../platform/vibration-port';
 import { Connectivity } from '../../providers/connectivity';
 import { SecurityProvider } from '../../providers/security-provider';
-import { FakeOverlays } from '../testing/fake-overlays';
+import { FakeOverlays } from '../../providers/testing/fake-overlays';
 import { OFFLINE_NOTICE, PinInputPage } from './pin-input-page';
 
 let overlays: FakeOverlays;

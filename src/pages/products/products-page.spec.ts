@@ -1,11 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { liveValue } from '../../providers/live-value';
@@ -14,11 +11,15 @@ import { EventsProvider } from '../../providers/events-provider';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
+import { useInertResizeObserver } from '../../screen-kit/testing/inert-resize-observer';
 import { ProductsPage } from './products-page';
 
 /** What the screen asked of its collaborators, in order. */
+const BOUGHT_TEXT = 'Tu compra se ha completado. Puedes seguir comprando o ver tus compras.';
+
 let log: string[];
-let alerts: AlertOptions[];
+let overlays: FakeOverlays;
 let sale$: Subject<unknown>;
 let fetchEnded: () => void;
 
@@ -59,9 +60,8 @@ function sampleProducts(): ProductItem[] {
   ];
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function render(event: EventItem = session()) {
+  overlays = new FakeOverlays(log);
   TestBed.configureTestingModule({
     providers: [
       {
@@ -91,26 +91,7 @@ async function render(event: EventItem = session()) {
           },
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => ({
-            present: async () => log.push(`overlay ${message}`),
-            dismiss: async () => log.push('overlay dismissed'),
-          }),
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: AlertOptions) => ({
-            present: async () => {
-              alerts.push(options);
-              log.push(`alert ${options.header}`);
-            },
-          }),
-        },
-      },
+      ...overlays.providers,
       {
         provide: ModalController,
         useValue: {
@@ -143,30 +124,11 @@ async function render(event: EventItem = session()) {
   return { fixture, page, host, row, tap, text, refresher };
 }
 
-/** Presses a button of the last alert shown, as Ionic does (a tap outside runs the cancel role). */
-async function press(text: string | 'backdrop'): Promise<void> {
-  const buttons = alerts.at(-1)!.buttons as { text: string; role?: string; handler?: () => void }[];
-  const button = buttons.find((b) => (text === 'backdrop' ? b.role === 'cancel' : b.text === text));
-  button?.handler?.();
-  await settle();
-}
-
 describe('ProductsPage', () => {
-  // jsdom lays nothing out; the collapsing header only needs the observer to exist.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe = () => undefined;
-        disconnect = () => undefined;
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  useInertResizeObserver();
 
   beforeEach(() => {
     log = [];
-    alerts = [];
     sale$ = new Subject();
     loggedIn.set(true);
     userData.set({ card_digits: '4242' } as UserData);
@@ -243,33 +205,37 @@ describe('ProductsPage', () => {
     await tap(3, 'add');
     host.querySelector<HTMLElement>('.buy-button')!.click();
     await settle();
-    expect(alerts[0]).toMatchObject({
+    expect(overlays.alert('Confirmar compra')).toMatchObject({
       header: 'Confirmar compra',
       message: 'Presiona confirmar para realizar la compra',
     });
-    await press('Confirmar');
+    overlays.press('Confirmar compra', 'Confirmar');
+    await settle();
     expect(log).toEqual([
-      'alert Confirmar compra',
+      'alert Confirmar compra: Presiona confirmar para realizar la compra',
       'createSale 40 [{"id":1,"quantity":2},{"id":4,"quantity":1}]',
-      'overlay Procesando compra...',
+      'loading Procesando compra...',
     ]);
 
     sale$.next(null);
     sale$.complete();
     await settle();
-    expect(log.slice(3)).toEqual(['overlay dismissed', 'fetchHistory', 'alert ¡Compra exitosa!']);
-    expect(alerts[1].message).toBe(
-      'Tu compra se ha completado. Puedes seguir comprando o ver tus compras.',
-    );
+    expect(log.slice(3)).toEqual([
+      'loading dismissed',
+      'fetchHistory',
+      `alert ¡Compra exitosa!: ${BOUGHT_TEXT}`,
+    ]);
 
     // A tap outside the alert is "Seguir comprando": the choice is cleared, the screen stays.
-    await press('backdrop');
+    overlays.tapOutside('¡Compra exitosa!');
+    await settle();
     expect(page.total()).toBe(0);
     expect(event.products.map((line) => line.quantity)).toEqual([0, 0, 0, 0]);
     expect(row(0).querySelector('.quantity-value')!.textContent).toBe('0');
     expect(log.filter((entry) => entry.startsWith('dismiss'))).toEqual([]);
 
-    await press('Ver compras');
+    overlays.press('¡Compra exitosa!', 'Ver compras');
+    await settle();
     expect(log.at(-1)).toBe('dismiss {"shouldSwitchTabs":true}');
   });
 
@@ -282,8 +248,8 @@ describe('ProductsPage', () => {
     await settle();
     expect(log).toEqual([
       'createSale 40 [{"id":1,"quantity":1}]',
-      'overlay Procesando compra...',
-      'overlay dismissed',
+      'loading Procesando compra...',
+      'loading dismissed',
     ]);
     expect(page.total()).toBe(1100);
   });
@@ -297,7 +263,7 @@ describe('ProductsPage', () => {
     sale$.next(null);
     sale$.complete();
     await settle();
-    expect(log.slice(2)).toEqual(['overlay dismissed']);
+    expect(log.slice(2)).toEqual(['loading dismissed']);
   });
 
   it('starts every opening with nothing chosen', async () => {

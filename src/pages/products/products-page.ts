@@ -1,13 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, chevronBack, remove } from 'ionicons/icons';
-import { Subscription, map } from 'rxjs';
+import { map } from 'rxjs';
 
 import { FancyHeader } from '../../components/fancy-header/fancy-header';
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
@@ -35,7 +27,8 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import type { RefreshIndicator } from '../events/events-page';
-import { sessionLine } from '../session-line';
+import { sessionLine } from '../../screen-kit/session-line';
+import { whileShown } from '../../screen-kit/while-shown';
 import { canAdd, canRemove, saleLines, stockMark, unitPrice } from './quantity-rules';
 import { nextCatalogue, sameSession } from './session-refresh';
 
@@ -92,7 +85,6 @@ export class ProductsPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly overlay = inject(LoadingOverlay);
   private readonly signOutGuard = inject(SignOutGuard);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly noImage = NO_PRODUCT_IMAGE;
   readonly defaultPicture = DEFAULT_EVENT_PICTURE;
@@ -101,7 +93,7 @@ export class ProductsPage implements ViewWillEnter {
   /** Bumped on every change of a quantity: the lines are changed in place, and a free line
    *  leaves `total` as it was, so the template learns of the change from this. */
   private readonly choice = signal(0);
-  private refreshWait: Subscription | null = null;
+  private readonly whileShown = whileShown();
 
   /** The amount of the choice, changed step by step with each unit, never recomputed. */
   readonly total = signal(0);
@@ -241,25 +233,24 @@ export class ProductsPage implements ViewWillEnter {
    * catalogue completes the indicator and leaves the session and the choice as they were.
    */
   onRefresh(indicator: RefreshIndicator): void {
-    this.refreshWait?.unsubscribe();
-    const wait = nextCatalogue(this.eventsProvider.events)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((catalogue) => {
-        this.refreshWait = null;
+    const wait = this.whileShown.follow(
+      'refresh',
+      nextCatalogue(this.eventsProvider.events),
+      (catalogue) => {
         const same = sameSession(catalogue, this.event);
         if (same !== null) {
           this.event = same;
         }
         void indicator.complete();
         this.resetSale();
-      });
-    this.refreshWait = wait;
+      },
+    );
     void this.eventsProvider.fetchEvents().then(() => {
-      if (this.refreshWait !== wait) {
+      // Taken by a catalogue, replaced by a later pull, or the screen gone: not this one's.
+      if (wait.closed) {
         return;
       }
       wait.unsubscribe();
-      this.refreshWait = null;
       void indicator.complete();
     });
   }

@@ -299,6 +299,26 @@ describe('RedeemPage', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('leaves a later pull spinning when an earlier pull’s fetch ends without a list', async () => {
+    redeemable.next([item('A')]);
+    const { page, settle } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    const pull = (name: string) =>
+      page.onRefresh({
+        target: { complete: async () => void log.push(`${name} complete`) },
+      } as unknown as RefresherCustomEvent);
+    pull('first');
+    const firstEnds = fetchEnds;
+    pull('second');
+    firstEnds();
+    await settle();
+    expect(log).toEqual(['fetchHistory', 'fetchHistory']);
+    fetchEnds();
+    await settle();
+    expect(log).toEqual(['fetchHistory', 'fetchHistory', 'second complete']);
+  });
+
   it.each<[string, RedeemableItem[] | undefined, string[]]>([
     ['with the list it publishes', [item('N')], ['Producto N']],
     ['also when it fails and publishes nothing', undefined, ['Producto A']],

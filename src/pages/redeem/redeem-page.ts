@@ -24,7 +24,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { Connectivity } from '../../providers/connectivity';
@@ -32,8 +31,9 @@ import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { dateText } from '../date-text';
-import { ModalOpener } from '../modal-opener';
+import { dateText } from '../../screen-kit/date-text';
+import { ModalOpener } from '../../screen-kit/modal-opener';
+import { whileShown } from '../../screen-kit/while-shown';
 import { updateNotice } from './update-notice';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
@@ -129,7 +129,7 @@ export class RedeemPage {
   readonly failedImages = signal<ReadonlySet<string>>(new Set());
 
   private refresher: Refresher | null = null;
-  private salesSubscription: Subscription | null = null;
+  private readonly whileShown = whileShown();
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private noticeTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -137,7 +137,6 @@ export class RedeemPage {
     // Hidden in its tab, the page holds no subscription; the codes must go all the same.
     inject(SignOutGuard).whenSignedOut(() => this.redeemable.set([]));
     this.destroyRef.onDestroy(() => {
-      this.salesSubscription?.unsubscribe();
       clearTimeout(this.refreshTimer);
       clearInterval(this.noticeTimer);
     });
@@ -145,8 +144,7 @@ export class RedeemPage {
 
   ionViewWillEnter(): void {
     this.loading.set(true);
-    this.salesSubscription?.unsubscribe();
-    this.salesSubscription = this.sales.redeemable.subscribe((items) => {
+    this.whileShown.follow('codes', this.sales.redeemable, (items) => {
       if (items !== null) {
         this.redeemable.set(items);
         this.known.set(true);
@@ -166,8 +164,7 @@ export class RedeemPage {
   }
 
   ionViewWillLeave(): void {
-    this.salesSubscription?.unsubscribe();
-    this.salesSubscription = null;
+    this.whileShown.left();
     clearInterval(this.noticeTimer);
   }
 

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -8,6 +7,7 @@ import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { SignUpFields, UserData } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { RegisterPage } from './register-page';
 
 let log: string[];
@@ -27,8 +27,6 @@ class FakeSecurity {
     return loggedIn;
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const filled: SignUpFields = {
   first_name: 'Ana',
@@ -53,15 +51,7 @@ function render(platformName: 'ios' | 'android' = 'android') {
         provide: MenuController,
         useValue: { enable: async (on: boolean, id: string) => log.push(`menu ${id} ${on}`) },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            log.push(`loading ${message}`);
-            return { present: async () => undefined, dismiss: async () => log.push('dismissed') };
-          },
-        },
-      },
+      ...new FakeOverlays(log).providers,
       { provide: Platform, useValue: { is: (name: string) => name === platformName } },
     ],
   });
@@ -161,7 +151,7 @@ describe('RegisterPage', () => {
     signUp$.next({ first_name: 'Ana' } as UserData);
     signUp$.complete();
     await settle();
-    expect(log.slice(2)).toEqual(['dismissed', 'root /tabs']);
+    expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
   it('lets go of the focused field and its caret once registered', async () => {
@@ -188,7 +178,7 @@ describe('RegisterPage', () => {
     const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
     expect(inputs).toHaveLength(5);
     for (const input of Array.from(inputs)) {
-      log = [];
+      log.length = 0;
       const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
       input.dispatchEvent(down);
       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
@@ -227,7 +217,7 @@ describe('RegisterPage', () => {
     await submit();
     await fail({ errors: ['Algo salió mal'] });
     expect(messages().slice(2)).toEqual([['Correo no válido'], ['El PIN es muy simple'], []]);
-    expect(log.filter((entry) => entry === 'dismissed')).toHaveLength(4);
+    expect(log.filter((entry) => entry === 'loading dismissed')).toHaveLength(4);
     expect(page.registerForm.getRawValue()).toEqual(filled);
   });
 

@@ -14,9 +14,9 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
 import { SecurityProvider } from '../../providers/security-provider';
-import { PIN_RULES, hintShown } from '../form-hints';
-import { releaseFocus } from '../release-focus';
-import { SignedOutMenu } from '../signed-out-menu';
+import { PIN_RULES, hintShown } from '../../screen-kit/form-hints';
+import { releaseFocus } from '../../screen-kit/release-focus';
+import { SignedOutMenu } from '../../screen-kit/signed-out-menu';
 
 type FieldName = keyof SignUpFields;
 

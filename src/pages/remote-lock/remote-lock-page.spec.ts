@@ -1,18 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Observable, Subject, defer } from 'rxjs';
 
 import { RemoteLockFields } from '../../providers/models';
 import { SecurityProvider } from '../../providers/security-provider';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { RemoteLockPage } from './remote-lock-page';
 
 let log: string[];
 let lock$: Subject<unknown>;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function render() {
   TestBed.configureTestingModule({
@@ -28,23 +25,7 @@ function render() {
             }),
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            log.push(`loading ${message}`);
-            return { present: async () => undefined, dismiss: async () => log.push('dismissed') };
-          },
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async ({ header, message }: { header: string; message: string }) => ({
-            present: async () => log.push(`alert ${header}: ${message}`),
-          }),
-        },
-      },
+      ...new FakeOverlays(log).providers,
       { provide: MenuController, useValue: { enable: async () => undefined } },
     ],
   });
@@ -92,7 +73,7 @@ describe('RemoteLockPage', () => {
     lock$.complete();
     await settle();
     expect(log.slice(2)).toEqual([
-      'dismissed',
+      'loading dismissed',
       'alert Cuenta bloqueada: La cuenta   Amiga@Velmora.CL  ha sido bloqueada del sistema. ' +
         'Se desbloqueará la próxima vez que inicies sesión.',
     ]);
@@ -124,6 +105,6 @@ describe('RemoteLockPage', () => {
     await submit();
     lock$.error(new HttpErrorResponse({ status: 500 }));
     await settle();
-    expect(log.slice(2)).toEqual(['dismissed']);
+    expect(log.slice(2)).toEqual(['loading dismissed']);
   });
 });

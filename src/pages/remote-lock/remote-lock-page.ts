@@ -19,7 +19,7 @@ import { map } from 'rxjs';
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
-import { OPTIONAL_PIN_RULES } from '../form-hints';
+import { OPTIONAL_PIN_RULES } from '../../screen-kit/form-hints';
 
 /**
  * Locks a friend's account on their other devices. Works signed in or not: the

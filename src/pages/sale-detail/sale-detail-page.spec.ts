@@ -1,49 +1,28 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject, defer } from 'rxjs';
 
 import { Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { saleFixture, unit } from '../testing/sale-fixture';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
+import { saleFixture, unit } from '../../screen-kit/testing/sale-fixture';
 import { SaleDetailPage } from './sale-detail-page';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
 useDeviceTimeZone('America/Santiago');
 
-interface Button {
-  text: string;
-  role?: string;
-  handler?: () => unknown;
-}
-interface OverlayOptions {
-  header?: string;
-  subHeader?: string;
-  message?: string;
-  buttons: (Button | string)[];
-}
+const CONFIRM_TEXT = '¿Estás seguro que quieres reversar la compra? Esta acción es irreversible';
+const REFUNDED_TEXT =
+  'El monto será devuelto a tu tarjeta de crédito dentro de las próximas 48 horas hábiles';
 
 let log: string[];
 let refund$: Subject<unknown>;
-let sheets: OverlayOptions[];
-let alerts: OverlayOptions[];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function overlayFake(kind: string, opened: OverlayOptions[]) {
-  return {
-    create: async (options: OverlayOptions) => {
-      opened.push(options);
-      return { present: async () => void log.push(`${kind} ${options.header}`) };
-    },
-  };
-}
+let overlays: FakeOverlays;
 
 function render(sale: Sale, assign: 'as properties' | 'as inputs' = 'as properties') {
+  overlays = new FakeOverlays(log);
   TestBed.configureTestingModule({
     providers: [
       {
@@ -58,17 +37,7 @@ function render(sale: Sale, assign: 'as properties' | 'as inputs' = 'as properti
           fetchHistory: async () => void log.push('fetchHistory'),
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            log.push(`loading ${message}`);
-            return { present: async () => undefined, dismiss: async () => log.push('dismissed') };
-          },
-        },
-      },
-      { provide: ActionSheetController, useValue: overlayFake('sheet', sheets) },
-      { provide: AlertController, useValue: overlayFake('alert', alerts) },
+      ...overlays.providers,
       {
         provide: IonModalToken,
         useValue: {
@@ -94,28 +63,18 @@ function render(sale: Sale, assign: 'as properties' | 'as inputs' = 'as properti
   return { page: fixture.componentInstance, host, texts, fixture };
 }
 
-function button(options: OverlayOptions, text: string): Button {
-  const found = options.buttons.find((b) => typeof b !== 'string' && b.text === text);
-  if (found === undefined || typeof found === 'string') {
-    throw new Error(`no button ${text}`);
-  }
-  return found;
-}
-
 /** Options sheet, "Solicitar devolución", then the confirmation's `choice`. */
 async function requestRefund(page: SaleDetailPage, choice: 'Confirmar' | 'Cancelar') {
   await page.showOptions();
-  button(sheets[0], 'Solicitar devolución').handler?.();
+  overlays.press('Opciones', 'Solicitar devolución');
   await settle();
-  button(alerts[0], choice).handler?.();
+  overlays.press('Confirmar devolución', choice);
   await settle();
 }
 
 describe('SaleDetailPage', () => {
   beforeEach(() => {
     log = [];
-    sheets = [];
-    alerts = [];
     refund$ = new Subject();
   });
 
@@ -193,31 +152,30 @@ describe('SaleDetailPage', () => {
   it('refunds after the confirmation, refetches and closes behind the success alert', async () => {
     const { page } = render(saleFixture({ buy_order: 90017 }));
     await requestRefund(page, 'Confirmar');
-    expect(sheets[0]).toEqual({
+    expect(overlays.sheet('Opciones')).toEqual({
       header: 'Opciones',
       buttons: [expect.objectContaining({ text: 'Solicitar devolución' })],
     });
-    expect(alerts[0]).toMatchObject({
+    expect(overlays.alert('Confirmar devolución')).toMatchObject({
       header: 'Confirmar devolución',
-      message: '¿Estás seguro que quieres reversar la compra? Esta acción es irreversible',
+      message: CONFIRM_TEXT,
       buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Confirmar' }],
     });
     refund$.next({ message: 'Reembolso realizado' });
     await settle();
     expect(log).toEqual([
       'sheet Opciones',
-      'alert Confirmar devolución',
+      `alert Confirmar devolución: ${CONFIRM_TEXT}`,
       'loading Procesando...',
       'refundSale 90017',
-      'dismissed',
+      'loading dismissed',
       'fetchHistory',
-      'alert Devolución exitosa',
+      `alert Devolución exitosa: ${REFUNDED_TEXT}`,
       'closed []',
     ]);
-    expect(alerts[1]).toEqual({
+    expect(overlays.alert('Devolución exitosa')).toEqual({
       header: 'Devolución exitosa',
-      subHeader:
-        'El monto será devuelto a tu tarjeta de crédito dentro de las próximas 48 horas hábiles',
+      subHeader: REFUNDED_TEXT,
       buttons: ['Aceptar'],
     });
   });
@@ -227,11 +185,13 @@ describe('SaleDetailPage', () => {
     await requestRefund(page, 'Confirmar');
     refund$.error(new HttpErrorResponse({ status: 422, error: { errors: ['Ya reembolsada'] } }));
     await settle();
-    expect(log.slice(2)).toEqual(['loading Procesando...', 'refundSale "BO-1001"', 'dismissed']);
+    expect(log.slice(2)).toEqual([
+      'loading Procesando...',
+      'refundSale "BO-1001"',
+      'loading dismissed',
+    ]);
 
     refund$ = new Subject();
-    sheets.length = 0;
-    alerts.length = 0;
     await requestRefund(page, 'Confirmar');
     expect(log.filter((entry) => entry.startsWith('refundSale'))).toHaveLength(2);
   });
@@ -239,7 +199,7 @@ describe('SaleDetailPage', () => {
   it('sends nothing when the confirmation is cancelled', async () => {
     const { page } = render(saleFixture());
     await requestRefund(page, 'Cancelar');
-    expect(log).toEqual(['sheet Opciones', 'alert Confirmar devolución']);
+    expect(log).toEqual(['sheet Opciones', `alert Confirmar devolución: ${CONFIRM_TEXT}`]);
   });
 
   it('closes at a sign-out, forgetting the sale, and drops a refund answer that arrives after it', async () => {
@@ -256,7 +216,7 @@ describe('SaleDetailPage', () => {
       'loading Procesando...',
       'refundSale "BO-1001"',
       'closed []',
-      'dismissed',
+      'loading dismissed',
     ]);
   });
 });

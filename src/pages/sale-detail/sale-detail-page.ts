@@ -17,7 +17,7 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { optionsSheetButtons } from '../options-sheet';
+import { optionsSheetButtons } from '../../screen-kit/options-sheet';
 import { saleDetailView } from './sale-detail-view';
 
 /**

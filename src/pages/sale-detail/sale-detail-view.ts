@@ -2,7 +2,13 @@
 import { NO_PRODUCT_NAME } from '../../providers/catalogue';
 import { Sale } from '../../providers/models';
 import { NO_EVENT_TITLE } from '../history/history-entries';
-import { eventTitleOr, moneyText, saleAmount, saleDateText } from '../sale-format';
+import { dateText } from '../../screen-kit/date-text';
+import {
+  SALE_DATE_FORMAT,
+  eventTitleOr,
+  moneyText,
+  saleAmount,
+} from '../../screen-kit/sale-format';
 
 export const NOT_AVAILABLE = 'N/A';
 
@@ -40,7 +46,7 @@ export function saleDetailView(sale: Sale): SaleDetailView {
   const details = Array.isArray(sale.sale_details) ? sale.sale_details : [];
   return {
     title: eventTitleOr(sale, NO_EVENT_TITLE),
-    start: saleDateText(sale.session?.start_date),
+    start: dateText(sale.session?.start_date, SALE_DATE_FORMAT) ?? '',
     lines: details.map((detail) => {
       const unit = moneyText(detail.line_price.price + detail.line_price.commission);
       return {

@@ -9,7 +9,7 @@ import { ImagePickerPort } from '../../platform/image-picker-port';
 import { UserData, UserSettingChanges } from '../../providers/models';
 import { SecurityProvider, UserResponse } from '../../providers/security-provider';
 import { PinChangePage } from '../pin-change/pin-change-page';
-import { FakeOverlays, settle } from '../testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { BirthDatePicker } from './birth-date-picker';
 import { SettingsPage } from './settings-page';
 
@@ -86,6 +86,14 @@ function render() {
   const note = (label: string) => row(label).querySelector('ion-note')?.textContent?.trim();
   const answer = (fields: Partial<UserData>) => answers.next({ user: { ...stored, ...fields } });
   return { page: fixture.componentInstance, host, redraw, row, note, answer };
+}
+
+/** Today on the device, as the date picker's texts write it. */
+function todayText(): string {
+  const today = new Date();
+  return [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join('-');
 }
 
 describe('SettingsPage', () => {
@@ -201,16 +209,18 @@ describe('SettingsPage', () => {
     expect(note('Género')).toBe('Masculino');
   });
 
-  it('opens the date picker on the stored birth day with no day after today', async () => {
+  it.each([
+    { stored: stored.birth_date, opensOn: () => '1992-04-17' },
+    // A stored day after today (a clock set wrong when it was saved) opens on today.
+    { stored: '2999-01-02T00:00:00.000Z', opensOn: todayText },
+    { stored: '', opensOn: todayText },
+  ])('opens the date picker on $stored, never after today', async ({ stored: birth, opensOn }) => {
+    user.set({ ...stored, birth_date: birth });
     const { page } = render();
     await page.changeBirthDate();
     const [picker] = modals;
     expect(picker.component).toBe(BirthDatePicker);
-    const today = new Date();
-    const expectedMax = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
-      .map((part) => String(part).padStart(2, '0'))
-      .join('-');
-    expect(picker.componentProps).toEqual({ value: '1992-04-17', max: expectedMax });
+    expect(picker.componentProps).toEqual({ value: opensOn(), max: todayText() });
     expect(sent).toEqual([]);
   });
 

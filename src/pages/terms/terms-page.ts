@@ -6,10 +6,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { TermsText } from '../../components/terms-text/terms-text';
 import { EventsProvider } from '../../providers/events-provider';
+import { whileShown } from '../../screen-kit/while-shown';
 
 /** The terms and conditions, as fetched at start-up; never asked for again here. */
 @Component({
@@ -23,16 +23,15 @@ export class TermsPage implements ViewWillEnter, ViewWillLeave {
 
   readonly conditions = signal('');
 
-  private subscription: Subscription | null = null;
+  private readonly whileShown = whileShown();
 
   ionViewWillEnter(): void {
-    this.subscription = this.eventsProvider.conditions.subscribe((text) =>
+    this.whileShown.follow('conditions', this.eventsProvider.conditions, (text) =>
       this.conditions.set(text),
     );
   }
 
   ionViewWillLeave(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.whileShown.left();
   }
 }

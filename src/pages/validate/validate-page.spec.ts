@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import type { ActionSheetButton, ActionSheetOptions, AlertButton } from '@ionic/angular';
+import type { ActionSheetButton, AlertButton } from '@ionic/angular';
 import { Subject, filter, map, take } from 'rxjs';
 
 import { AwakeScreen } from '../../providers/awake-screen';
@@ -13,7 +12,7 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 import { PinInputPage } from '../pin-input/pin-input-page';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
-import { FakeOverlays, settle } from '../testing/fake-overlays';
+import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { qrSymbol } from './qr-symbol';
 import { GIFT_SUBTITLE, VALIDATED_MESSAGE, ValidatePage } from './validate-page';
 
@@ -34,7 +33,6 @@ const SALE = { buy_order: '000111222333' } as Sale;
 let overlays: FakeOverlays;
 /** Everything the screen did, in order: the overlays' events and the fakes' calls. */
 let log: string[];
-let sheets: ActionSheetOptions[];
 let gift$: Subject<unknown>;
 let padOutcome: unknown;
 /** Codes that leave the purchases, as the sales service would report them. */
@@ -100,18 +98,6 @@ function render({ show = true, ios = false } = {}) {
         },
       },
       { provide: IonModalToken, useValue: { dismiss: async () => log.push('close') } },
-      {
-        provide: ActionSheetController,
-        useValue: {
-          create: async (options: ActionSheetOptions) => ({
-            present: async () => sheets.push(options),
-            dismiss: async () => {
-              log.push('dismiss sheet');
-              return true;
-            },
-          }),
-        },
-      },
       ...overlays.providers,
     ],
   });
@@ -130,13 +116,7 @@ function render({ show = true, ios = false } = {}) {
 
 async function choose(page: ValidatePage, option: string): Promise<void> {
   await page.showOptions();
-  const button = sheets
-    .at(-1)!
-    .buttons.find(
-      (candidate): candidate is ActionSheetButton =>
-        typeof candidate === 'object' && candidate.text === option,
-    );
-  void button!.handler?.();
+  overlays.press('Opciones de producto', option);
   await settle();
 }
 
@@ -149,7 +129,6 @@ describe('ValidatePage', () => {
   beforeEach(() => {
     overlays = new FakeOverlays();
     log = overlays.events;
-    sheets = [];
     gift$ = new Subject();
     padOutcome = undefined;
     left$ = new Subject();
@@ -213,7 +192,7 @@ describe('ValidatePage', () => {
 
     left$.next(ITEM.code);
     await settle();
-    expect(log.slice(-3)).toEqual(['dismiss sheet', `dismiss ${PinInputPage.name}`, 'close']);
+    expect(log.slice(-3)).toEqual(['sheet dismissed', `dismiss ${PinInputPage.name}`, 'close']);
     expect(awake).toEqual(['hold', 'release']);
     closePad();
   });
@@ -256,14 +235,16 @@ describe('ValidatePage', () => {
   ])('offers the three options in order, on $platform then $last', async ({ ios, last }) => {
     const { page } = render({ ios });
     await page.showOptions();
-    expect(sheets[0].header).toBe('Opciones de producto');
-    expect(texts(sheets[0].buttons)).toEqual([
+    expect(overlays.sheet('Opciones de producto').header).toBe('Opciones de producto');
+    expect(texts(overlays.sheet('Opciones de producto').buttons)).toEqual([
       'Enviar a un amigo/a',
       'Ver detalle de venta',
       'Validar con PIN',
       ...last,
     ]);
-    const cancel = sheets[0].buttons.find((button) => (button as ActionSheetButton).role);
+    const cancel = overlays
+      .sheet('Opciones de producto')
+      .buttons.find((button) => (button as ActionSheetButton).role);
     expect(cancel && (cancel as ActionSheetButton).role).toBe(ios ? 'cancel' : undefined);
   });
 
@@ -286,6 +267,7 @@ describe('ValidatePage', () => {
     gift$.next({ user: { first_name: 'Ana', last_name: 'Pérez' } });
     await settle();
     expect(log).toEqual([
+      'sheet Opciones de producto',
       `alert Regalar producto: ${GIFT_SUBTITLE}`,
       'sendSale ["A1B2C3D4E5"] " Amiga@Velmora.CL"',
       'loading Enviando...',
@@ -316,6 +298,7 @@ describe('ValidatePage', () => {
     // The pad's code is fetched on first use.
     await vi.waitFor(() => expect(log.at(-1)).toMatch(/^alert /));
     expect(log).toEqual([
+      'sheet Opciones de producto',
       `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
       `present ${PinInputPage.name}`,
       'fetchHistory',
@@ -338,6 +321,7 @@ describe('ValidatePage', () => {
       await vi.waitFor(() => expect(log).toContain(`present ${PinInputPage.name}`));
       await settle();
       expect(log).toEqual([
+        'sheet Opciones de producto',
         `modal ${PinInputPage.name} "Validar con PIN" {"type":"redeem","codes":["A1B2C3D4E5"]}`,
         `present ${PinInputPage.name}`,
       ]);
@@ -350,6 +334,7 @@ describe('ValidatePage', () => {
     // The screen's code is fetched on first use.
     await vi.waitFor(() => expect(log).toContain(`present ${SaleDetailPage.name}`));
     expect(log).toEqual([
+      'sheet Opciones de producto',
       `modal ${SaleDetailPage.name} "Detalle" {"sale":{"buy_order":"000111222333"}}`,
       `present ${SaleDetailPage.name}`,
     ]);
@@ -357,6 +342,6 @@ describe('ValidatePage', () => {
     page.product = { ...ITEM, code: 'OTRO', buyOrder: 'desconocida' };
     page.ionViewWillEnter();
     await choose(page, 'Ver detalle de venta');
-    expect(log).toEqual([]);
+    expect(log).toEqual(['sheet Opciones de producto']);
   });
 });

@@ -20,7 +20,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { APP_NAME } from '../../config/app-name';
 import { AwakeRelease, AwakeScreen } from '../../providers/awake-screen';
@@ -29,7 +28,8 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
 import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import { optionsSheetButtons } from '../options-sheet';
+import { optionsSheetButtons } from '../../screen-kit/options-sheet';
+import { whileShown } from '../../screen-kit/while-shown';
 import type { PinPadOutcome } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
 import { codeGroups } from './readable-code';
@@ -91,8 +91,8 @@ export class ValidatePage {
   readonly image = computed(() => (this.imageFailed() ? NO_PRODUCT_IMAGE : this.shown()?.image));
 
   private release: AwakeRelease | null = null;
-  private leaving: Subscription | null = null;
-  /** The code `leaving` watches. */
+  private readonly whileShown = whileShown();
+  /** The code whose leaving is watched. */
   private watched: string | null = null;
   /** The sheets, dialogs and screens opened from here, closed with it when the code leaves. */
   private readonly opened = new Set<Overlay>();
@@ -115,9 +115,12 @@ export class ValidatePage {
     this.release ??= this.awake.hold();
     const item = this.shown();
     if (item !== null && item.code !== this.watched) {
-      this.leaving?.unsubscribe();
       this.watched = item.code;
-      this.leaving = this.sales.whenCodeLeaves(item.code).subscribe(() => void this.codeLeft());
+      this.whileShown.follow(
+        'leaving',
+        this.sales.whenCodeLeaves(item.code),
+        () => void this.codeLeft(),
+      );
     }
   }
 
@@ -145,8 +148,7 @@ export class ValidatePage {
   private letGo(): void {
     this.release?.();
     this.release = null;
-    this.leaving?.unsubscribe();
-    this.leaving = null;
+    this.whileShown.left();
     this.watched = null;
   }
 
@@ -256,7 +258,7 @@ export class ValidatePage {
       return;
     }
     // The code has left; the screen stays behind the alert until "Aceptar".
-    this.leaving?.unsubscribe();
+    this.whileShown.stop('leaving');
     void this.sales.fetchHistory();
     const alert = await this.alertCtrl.create({
       header: '¡Validación Exitosa!',

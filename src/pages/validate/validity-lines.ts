@@ -1,4 +1,4 @@
-import { dateText } from '../date-text';
+import { dateText } from '../../screen-kit/date-text';
 
 export interface ValidityLines {
   /** The session's start day, "dd/MM/yyyy"; null when the start is missing. */

@@ -1,6 +1,8 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 
 import { APP_CONFIG, AppConfig } from '../../config/app-config';
 
@@ -20,4 +22,17 @@ export function provideServiceTesting(): (Provider | EnvironmentProviders)[] {
     provideHttpClientTesting(),
     { provide: APP_CONFIG, useValue: TEST_CONFIG },
   ];
+}
+
+/**
+ * For an `afterEach`: no request left open. Real timers and a fresh test module come first,
+ * so a test that fails the check does not fail the ones after it too.
+ */
+export function expectNoOpenRequests(network: HttpTestingController): void {
+  vi.useRealTimers();
+  try {
+    network.verify();
+  } finally {
+    TestBed.resetTestingModule();
+  }
 }

@@ -1,7 +1,7 @@
-// How the history and the sale detail screens write a sale's amounts, dates and event name.
-import { formatCurrency, formatDate } from '@angular/common';
+// How the history and the sale detail screens write a sale's amounts and event name (its
+// dates: `dateText` with `SALE_DATE_FORMAT`).
+import { formatCurrency } from '@angular/common';
 
-import { timestampMillis } from '../providers/history';
 import { Sale } from '../providers/models';
 
 const LOCALE = 'es-CL';
@@ -17,15 +17,6 @@ export function saleAmount(sale: Sale): number {
 /** Pesos as "$15.000": the peso has no minor unit, so the format shows whole pesos. */
 export function moneyText(amount: number): string {
   return formatCurrency(amount, LOCALE, '$', 'CLP', '1.0');
-}
-
-/**
- * A service timestamp in the device's time zone, its offset applied; empty when it cannot be
- * read, so a garbled date hides its line instead of breaking the screen.
- */
-export function saleDateText(value: unknown): string {
-  const millis = timestampMillis(value);
-  return isNaN(millis) ? '' : formatDate(millis, SALE_DATE_FORMAT, LOCALE);
 }
 
 /** The session's event title, or `fallback` when it is missing or blank. */
