@@ -163,10 +163,12 @@ test('a session ended by a failed renewal switches the open menu and keeps the p
   await expect(sideMenu(page).locator('.menu-user')).toHaveCount(0);
   await expectAccessible(page, 'menu, signed out by a failed renewal');
   await expect(page).toHaveURL(/\/tabs\/events$/);
-  // A renewal was tried, and the service refused it.
+  // A renewal was tried, and the service refused it. The signed-out app may then fetch its own
+  // app token, which is granted: only grants after the refusal may succeed.
   const grants = (await faults.apiLog()).filter((entry) => entry.path === '/api/auth/token');
-  expect(grants).not.toEqual([]);
-  expect(grants.filter((entry) => entry.status < 400)).toEqual([]);
+  const refused = grants.findIndex((entry) => entry.status >= 400);
+  expect(refused).toBeGreaterThanOrEqual(0);
+  expect(grants.slice(0, refused).filter((entry) => entry.status < 400)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
 
