@@ -49,11 +49,19 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');
 
-  /** The form's fields and button, drawn a task after the rest of the page. */
-  readonly fieldsDrawn = signal(false);
+  /**
+   * How much of the form is drawn: 0 for none of it, then in a task each after the page's
+   * first drawing 1 with the e-mail field, 2 with the PIN field, 3 with the button too.
+   */
+  readonly drawn = signal(0);
 
   constructor() {
-    void yieldToBrowser().then(() => this.fieldsDrawn.set(true));
+    void (async () => {
+      for (const part of [1, 2, 3]) {
+        await yieldToBrowser();
+        this.drawn.set(part);
+      }
+    })();
   }
 
   // The e-mail is judged by the service; the PIN may be left empty, which the
