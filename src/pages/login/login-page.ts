@@ -3,9 +3,7 @@ import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
@@ -22,15 +20,7 @@ import { SignedOutMenu } from '../signed-out-menu';
 
 @Component({
   selector: 'app-login-page',
-  imports: [
-    ReactiveFormsModule,
-    SubmitOnEnter,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonInput,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, SubmitOnEnter, IonContent, IonInput, IonButton],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
