@@ -1,18 +1,21 @@
-import { afterFirstInteraction } from './first-interaction';
+import { watchFirstInteraction } from './first-interaction';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('afterFirstInteraction', () => {
   it('waits for the first touch, then runs what waited and what comes later at once', async () => {
+    // A page of its own: the tests' shared document has long been touched.
+    const page = document.implementation.createHTMLDocument();
+    const afterFirstInteraction = watchFirstInteraction(page);
     const ran: string[] = [];
     afterFirstInteraction(() => ran.push('menu'));
     afterFirstInteraction(() => ran.push('alerts'));
-    document.body.dispatchEvent(new Event('scroll', { bubbles: true }));
-    document.body.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+    page.body.dispatchEvent(new Event('scroll', { bubbles: true }));
+    page.body.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
     await settle();
     expect(ran).toEqual([]);
 
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    page.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await settle();
     expect(ran).toEqual(['menu', 'alerts']);
 
@@ -20,8 +23,15 @@ describe('afterFirstInteraction', () => {
     await settle();
     expect(ran).toEqual(['menu', 'alerts', 'later']);
     // Once only.
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    page.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await settle();
     expect(ran).toEqual(['menu', 'alerts', 'later']);
+  });
+
+  it('runs at once without a document', async () => {
+    const ran: string[] = [];
+    watchFirstInteraction(null)(() => ran.push('now'));
+    await settle();
+    expect(ran).toEqual(['now']);
   });
 });
