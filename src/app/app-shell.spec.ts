@@ -150,6 +150,13 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
 /** Opens the side menu as a swipe or the menu button would, and waits for its content. */
 async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElement> {
   const element = fixture.nativeElement as HTMLElement;
+  // The menu's element is drawn a task after the shell.
+  for (let i = 0; i < 3 && !element.querySelector('ion-menu'); i++) {
+    await (vi.isFakeTimers()
+      ? vi.advanceTimersByTimeAsync(0)
+      : new Promise((resolve) => setTimeout(resolve, 0)));
+    await fixture.whenStable();
+  }
   element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
   await fixture.whenStable();
   return element;

@@ -25,8 +25,10 @@ import { filter } from 'rxjs';
 import { Connectivity } from '../providers/connectivity';
 import { DeferredController } from '../providers/deferred-controller';
 import { EventsProvider } from '../providers/events-provider';
+import { afterFirstInteraction } from '../providers/first-interaction';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
+import { yieldToBrowser } from '../providers/yield-to-browser';
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
@@ -85,6 +87,10 @@ export class AppShell implements OnInit {
 
   /** The menu has been opened once, so its content is drawn from now on. */
   readonly menuWanted = signal(false);
+  /** The customer has touched the page: the menu's code is fetched. */
+  readonly interacted = signal(false);
+  /** The side menu's element, drawn a task after the shell. */
+  readonly menuDrawn = signal(false);
 
   /** Route of the page the root navigation was last made to start from. */
   rootPage = '/tabs';
@@ -97,6 +103,7 @@ export class AppShell implements OnInit {
   private readonly brokenAvatar = signal<string | null>(null);
 
   constructor() {
+    afterFirstInteraction(() => this.interacted.set(true));
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -106,6 +113,7 @@ export class AppShell implements OnInit {
   }
 
   ngOnInit(): void {
+    void yieldToBrowser().then(() => this.menuDrawn.set(true));
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { DeferredController } from './deferred-controller';
+import { afterFirstInteraction } from './first-interaction';
 
 import { FailureAlerts } from './failure-alerts';
 import { failureErrors, failureStatus, isTimeoutFailure } from './request-failure';
@@ -20,7 +21,7 @@ export class ErrorAlerts {
   );
 
   constructor() {
-    this.alerts.prefetch();
+    afterFirstInteraction(() => this.alerts.prefetch());
   }
 
   /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */

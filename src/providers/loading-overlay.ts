@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable, firstValueFrom, isObservable } from 'rxjs';
 
 import { DeferredController } from './deferred-controller';
+import { afterFirstInteraction } from './first-interaction';
 
 /**
  * The loading overlay every screen shows around a request. It is always dismissed,
@@ -15,7 +16,7 @@ export class LoadingOverlay {
   );
 
   constructor() {
-    this.loadingCtrl.prefetch();
+    afterFirstInteraction(() => this.loadingCtrl.prefetch());
   }
 
   /**

@@ -29,10 +29,18 @@ const layout = sectionedLayout(
 
 function attached(onUpdate: (offset: number, scrolled: boolean) => void = () => undefined) {
   const { viewport, state } = fakeViewport(10_000, 800);
-  const strategy = new SectionedScrollStrategy(200, 500, onUpdate);
+  // The next steps run when the test says, as the next frames would.
+  const steps: (() => void)[] = [];
+  const strategy = new SectionedScrollStrategy(200, 500, onUpdate, 3, (run) => steps.push(run));
   strategy.setLayout(layout, 200, 500);
   strategy.attach(viewport);
-  return { strategy, state };
+  /** The drawing of the last range ends, and the step it schedules runs. */
+  const rendered = () => {
+    strategy.onContentRendered();
+    steps.splice(0).forEach((run) => run());
+  };
+  rendered();
+  return { strategy, state, rendered };
 }
 
 describe('SectionedScrollStrategy', () => {
@@ -44,11 +52,12 @@ describe('SectionedScrollStrategy', () => {
   });
 
   it('draws anew only when a buffer runs short, and never more than tens of entries', () => {
-    const { strategy, state } = attached();
+    const { strategy, state, rendered } = attached();
     const ranges: ListRange[] = [];
     for (let top = 0; top <= 200_000; top += 37) {
       state.scrollTop = top;
       strategy.onContentScrolled();
+      rendered();
       if (ranges.at(-1) !== state.range) {
         ranges.push(state.range);
       }
@@ -61,6 +70,49 @@ describe('SectionedScrollStrategy', () => {
     }
     // About one redraw per 300 px scrolled (the buffers' difference), not one per step.
     expect(ranges.length).toBeLessThan(200_000 / 250);
+  });
+
+  it('fills a view that a fling outran a few entries at a time, the view first', () => {
+    const { strategy, state, rendered } = attached();
+    const seen: ListRange[] = [];
+    const follow = () => {
+      seen.push(state.range);
+      rendered();
+      return state.range !== seen.at(-1);
+    };
+    // Far down in one frame: nothing drawn is in view any more.
+    state.scrollTop = 500_000;
+    strategy.onContentScrolled();
+    const first = layout.offsets.findIndex((top, i) => layout.offsets[i + 1] > 500_000);
+    expect(state.range).toEqual({ start: first, end: first + 3 });
+    // Frames scrolled before the list has drawn that step add nothing to it.
+    state.scrollTop = 500_300;
+    strategy.onContentScrolled();
+    state.scrollTop = 500_000;
+    strategy.onContentScrolled();
+    expect(state.range).toEqual({ start: first, end: first + 3 });
+    while (follow() && seen.length < 50) {
+      // Each step draws or lets go of at most three entries at each end.
+      const [before, after] = seen.slice(-1).concat(state.range) as [ListRange, ListRange];
+      expect(Math.abs(after.end - before.end)).toBeLessThanOrEqual(3);
+      expect(Math.abs(after.start - before.start)).toBeLessThanOrEqual(3);
+    }
+    const { start, end } = state.range;
+    expect(layout.offsets[start]).toBeLessThanOrEqual(500_000 - 200);
+    expect(layout.offsets[end]).toBeGreaterThanOrEqual(500_000 + 800 + 200);
+    expect(end - start).toBeLessThanOrEqual(20);
+    // The view is filled before the buffer above it.
+    const filled = seen.findIndex((r) => layout.offsets[r.end] >= 500_800);
+    expect(seen.slice(0, filled).every((r) => r.start === first)).toBe(true);
+
+    // A fling back up outruns it again; the steps end drawn around the new view.
+    state.scrollTop = 499_000;
+    strategy.onContentScrolled();
+    for (let steps = 0; follow() && steps < 50; steps++) {
+      // Drawn step by step, as the frames come.
+    }
+    expect(layout.offsets[state.range.start]).toBeLessThanOrEqual(499_000 - 200);
+    expect(layout.offsets[state.range.end]).toBeGreaterThanOrEqual(499_800 + 200);
   });
 
   it('scrolls to an entry by its offset, and reports the offset at every update', () => {

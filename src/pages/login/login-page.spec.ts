@@ -96,14 +96,30 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
-  it('draws the fields and the button a task after the rest of the page', async () => {
+  it('draws each field and then the button a task after the rest of the page', async () => {
     const { host, fixture } = render('android');
     expect(host.querySelector('form')).not.toBeNull();
-    expect(host.querySelectorAll('ion-input')).toHaveLength(0);
-    await settle();
-    await fixture.whenStable();
-    expect(host.querySelectorAll('ion-input')).toHaveLength(2);
+    const drawn = () => [
+      host.querySelectorAll('ion-input').length,
+      host.querySelectorAll('form ion-button').length,
+    ];
+    const seen = [drawn()];
+    for (let task = 0; task < 3; task++) {
+      await settle();
+      await fixture.whenStable();
+      seen.push(drawn());
+    }
+    expect(seen).toEqual([
+      [0, 0],
+      [1, 0],
+      [2, 0],
+      [2, 1],
+    ]);
     expect(host.querySelector('form ion-button')?.textContent?.trim()).toBe('Ingresar');
+    // The links under the form come with the page.
+    expect(host.querySelector('.auth-links ion-button')?.textContent?.trim()).toBe(
+      'Crea tu cuenta',
+    );
   });
 
   it('lets go of the focused field and its caret once signed in', async () => {
@@ -239,8 +255,10 @@ describe('LoginPage', () => {
     "submits once from the Enter key of field %i and cancels the browser's own submission",
     async (index) => {
       const { page, host, fixture } = render('android');
-      await settle();
-      await fixture.whenStable();
+      for (let task = 0; task < 3; task++) {
+        await settle();
+        await fixture.whenStable();
+      }
       page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
       const input = host.querySelectorAll('ion-input')[index];
       const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });

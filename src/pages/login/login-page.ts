@@ -3,9 +3,7 @@ import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
@@ -22,15 +20,7 @@ import { SignedOutMenu } from '../../screen-kit/signed-out-menu';
 
 @Component({
   selector: 'app-login-page',
-  imports: [
-    ReactiveFormsModule,
-    SubmitOnEnter,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonInput,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, SubmitOnEnter, IonContent, IonInput, IonButton],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,11 +39,19 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');
 
-  /** The form's fields and button, drawn a task after the rest of the page. */
-  readonly fieldsDrawn = signal(false);
+  /**
+   * How much of the form is drawn: 0 for none of it, then in a task each after the page's
+   * first drawing 1 with the e-mail field, 2 with the PIN field, 3 with the button too.
+   */
+  readonly drawn = signal(0);
 
   constructor() {
-    void yieldToBrowser().then(() => this.fieldsDrawn.set(true));
+    void (async () => {
+      for (const part of [1, 2, 3]) {
+        await yieldToBrowser();
+        this.drawn.set(part);
+      }
+    })();
   }
 
   // The e-mail is judged by the service; the PIN may be left empty, which the
