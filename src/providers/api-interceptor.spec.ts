@@ -70,9 +70,10 @@ describe('ApiInterceptor', () => {
     security = TestBed.inject(SecurityProvider);
     // Let the (empty) restoration finish.
     await vi.waitFor(() => expect(security.checkedSession.value).toBe(true));
-    // The alerts' controller is fetched when the service is created: once that import has
+    // The alerts' controller is fetched at the customer's first touch: once that import has
     // settled, every alert of a test is created in the turn of the failure that shows it.
     TestBed.inject(ErrorAlerts);
+    document.dispatchEvent(new Event('pointerdown'));
     await import('@ionic/angular/alert-controller');
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
