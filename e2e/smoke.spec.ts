@@ -24,6 +24,12 @@ test.describe('harness', () => {
     page,
     pageErrors,
   }, testInfo) => {
+    const logoFetched: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/velmoralogo.png')) {
+        logoFetched.push(request.url());
+      }
+    });
     const configRead = page.waitForResponse(
       (response) => new URL(response.url()).pathname === '/config.json' && response.ok(),
     );
@@ -38,6 +44,13 @@ test.describe('harness', () => {
     const platform = testInfo.project.name === 'iphone' ? 'ios' : 'android';
     await expect(page.locator('html')).toHaveClass(new RegExp(`\\bplt-${platform}\\b`));
     await expect(page.locator('html')).toHaveClass(platform === 'ios' ? /\bios\b/ : /\bmd\b/);
+    // The login screen's logo is the boot screen's inlined copy, drawn, not downloaded again.
+    const logo = visible(page.locator('img.auth-logo'));
+    await expect(logo).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(480);
+    expect(logoFetched).toEqual([]);
     await expectAccessible(page, 'login');
     await shot(page, 'smoke-login');
     expect(pageErrors).toEqual([]);

@@ -88,9 +88,15 @@ function draw({
 
 const written = [];
 
-async function save(path, picture) {
+async function save(path, picture, { palette = false } = {}) {
   await mkdir(dirname(path), { recursive: true });
-  await picture.png({ compressionLevel: 9, palette: false }).toFile(path);
+  await picture
+    .png(
+      palette
+        ? { compressionLevel: 9, palette, quality: 100, effort: 10 }
+        : { compressionLevel: 9, palette },
+    )
+    .toFile(path);
   written.push(relative(root, path));
 }
 
@@ -213,11 +219,16 @@ async function ios() {
   });
 }
 
+// The browser fetches the manifest icon and the favicon during the start; 256 colours at full
+// quality look the same on these gradients at a little over half the bytes.
+const WEB_PNG = { palette: true };
+
 async function web() {
   for (const size of [192, 512]) {
     await save(
       join(WEB, 'icons', `icon-${size}.png`),
       draw({ width: size, mark: ticketMark(size, 0.92), layers: ['ticket', 'glyph'] }),
+      WEB_PNG,
     );
   }
   // Maskable icons may be cut down to a circle of 80 %; the glyph stays well inside it.
@@ -226,15 +237,18 @@ async function web() {
     await save(
       join(WEB, 'icons', `maskable-${size}.png`),
       draw({ width: size, mark: size, layers: ['plate', 'glyph'] }),
+      WEB_PNG,
     );
   }
   await save(
     join(WEB, 'icons', 'apple-touch-icon.png'),
     draw({ width: 180, mark: 180, layers: ['plate', 'glyph'] }),
+    WEB_PNG,
   );
   await save(
     join(WEB, 'favicon.png'),
     draw({ width: 64, mark: ticketMark(64, 0.96), layers: ['ticket', 'glyph'] }),
+    WEB_PNG,
   );
 }
 

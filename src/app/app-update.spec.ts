@@ -1,6 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -23,16 +23,23 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('provideAppServiceWorker', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     Reflect.deleteProperty(navigator, 'serviceWorker');
   });
 
-  function setup(native: boolean) {
+  function setup(native: boolean, controlled = false) {
     vi.useFakeTimers();
     const register = vi.fn(async (_script: string) => ({}) as ServiceWorkerRegistration);
+    const start = vi.spyOn(AppUpdate.prototype, 'start');
     // jsdom has no service workers; the browser's container is replaced by the parts used.
     Object.defineProperty(navigator, 'serviceWorker', {
       configurable: true,
-      value: { register, addEventListener: vi.fn(), removeEventListener: vi.fn() },
+      value: {
+        register,
+        addEventListener: vi.fn(),
+        removeEventListener: vi.fn(),
+        controller: controlled ? { postMessage: vi.fn() } : null,
+      },
     });
     const checkedSession = new BehaviorSubject(false);
     TestBed.configureTestingModule({
@@ -43,19 +50,36 @@ describe('provideAppServiceWorker', () => {
       ],
     });
     TestBed.inject(ApplicationRef);
-    return { register, checkedSession };
+    return { register, start, checkedSession };
   }
 
   it.each([
     { shell: 'the web', native: false, registered: ['service-worker.js'] },
     { shell: 'a native shell', native: true, registered: [] },
   ])('registers the worker in $shell: $registered', async ({ native, registered }) => {
-    const { register, checkedSession } = setup(native);
+    const { register, start, checkedSession } = setup(native);
     checkedSession.next(true);
     await vi.advanceTimersByTimeAsync(REGISTRATION_DEADLINE_MS);
 
-    expect(register.mock.calls.map(([script]) => script)).toEqual(registered);
-    expect(TestBed.inject(SwUpdate).isEnabled).toBe(!native);
+    // The worker's client is fetched apart, so its registration follows a module load.
+    await vi.waitFor(() =>
+      expect(register.mock.calls.map(([script]) => script)).toEqual(registered),
+    );
+    // The update offers listen to the worker's client, fetched only where there is a worker.
+    expect(start.mock.calls.map(([updates]) => updates.isEnabled)).toEqual(native ? [] : [true]);
+  });
+
+  it('listens for new versions at once on a page the worker controls, and still registers after the start-up', async () => {
+    const { register, start, checkedSession } = setup(false, true);
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    expect(start.mock.calls[0][0].isEnabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(register).not.toHaveBeenCalled();
+
+    checkedSession.next(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   it('registers only once the stored session has been read and the start-up has settled', async () => {
@@ -67,7 +91,7 @@ describe('provideAppServiceWorker', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(register).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(register).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
   });
 
   it('registers after the deadline even when the session is never read', async () => {
@@ -75,7 +99,7 @@ describe('provideAppServiceWorker', () => {
     await vi.advanceTimersByTimeAsync(REGISTRATION_DEADLINE_MS - 100);
     expect(register).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
-    expect(register).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -87,7 +111,6 @@ describe('AppUpdate', () => {
     const toasts: { options: Record<string, unknown>; answer: (role?: string) => void }[] = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: SwUpdate, useValue: { isEnabled: true, versionUpdates, unrecoverable } },
         { provide: RELOAD_PAGE, useValue: reload },
         {
           provide: ToastController,
@@ -104,7 +127,11 @@ describe('AppUpdate', () => {
         },
       ],
     });
-    TestBed.inject(AppUpdate).start();
+    TestBed.inject(AppUpdate).start({
+      isEnabled: true,
+      versionUpdates,
+      unrecoverable,
+    } as unknown as SwUpdate);
     const ready = () =>
       versionUpdates.next({
         type: 'VERSION_READY',

@@ -1,15 +1,18 @@
 import {
+  APP_INITIALIZER,
   ApplicationRef,
+  EnvironmentInjector,
   EnvironmentProviders,
   Injectable,
   InjectionToken,
-  Provider,
+  createEnvironmentInjector,
   inject,
   isDevMode,
   provideAppInitializer,
+  runInInjectionContext,
 } from '@angular/core';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Observable, delay, filter, first, race, switchMap, timer } from 'rxjs';
+import type { SwUpdate } from '@angular/service-worker';
+import { Observable, delay, filter, first, of, race, switchMap, timer } from 'rxjs';
 
 import { APP_NAME } from '../config/app-name';
 import { NativeAppPort } from '../platform/native-app-port';
@@ -33,7 +36,6 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
-  private readonly updates = inject(SwUpdate);
   // Fetched only for an offer, which follows a download anyway.
   private readonly toasts = new DeferredController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
@@ -42,14 +44,14 @@ export class AppUpdate {
   /** One offer at a time: a later version is what the reload brings anyway. */
   private offering = false;
 
-  start(): void {
-    if (!this.updates.isEnabled) {
+  start(updates: SwUpdate): void {
+    if (!updates.isEnabled) {
       return;
     }
-    this.updates.versionUpdates
+    updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload(UPDATE_READY_MESSAGE));
-    this.updates.unrecoverable.subscribe(() => void this.offerReload(UPDATE_BROKEN_MESSAGE));
+    updates.unrecoverable.subscribe(() => void this.offerReload(UPDATE_BROKEN_MESSAGE));
   }
 
   private async offerReload(message: string): Promise<void> {
@@ -103,23 +105,61 @@ function afterStartup(): () => Observable<unknown> {
   return () => race(settled, timer(REGISTRATION_DEADLINE_MS));
 }
 
+/** The worker's script, next to index.html. */
+export const SERVICE_WORKER_SCRIPT = 'service-worker.js';
+
+/**
+ * Angular's service worker client, fetched apart from the first download, in an injector of
+ * its own under the app's. Such an injector runs no app initializers itself, and the
+ * registration is one of them.
+ */
+export async function loadServiceWorkerClient(
+  parent: EnvironmentInjector,
+  registrationStrategy: () => Observable<unknown>,
+): Promise<SwUpdate> {
+  const sw = await import('@angular/service-worker');
+  const injector = createEnvironmentInjector(
+    [sw.provideServiceWorker(SERVICE_WORKER_SCRIPT, { enabled: true, registrationStrategy })],
+    parent,
+  );
+  runInInjectionContext(injector, () => {
+    for (const initializer of injector.get(APP_INITIALIZER, [])) {
+      void initializer();
+    }
+  });
+  return injector.get(sw.SwUpdate);
+}
+
 /**
  * The service worker that makes the web build installable and start without a network. The
  * native shells already carry the app's files, so it is never registered inside them; nor in
  * development builds, which have no worker script.
+ *
+ * Its client is not part of the first download. A page the worker already controls may hear
+ * of a new version at any time, so there it is fetched at once (from the worker's copy);
+ * elsewhere nothing can be reported before the registration, and it is fetched when the
+ * start-up has settled.
  */
-export function provideAppServiceWorker(
-  devMode = isDevMode(),
-): (Provider | EnvironmentProviders)[] {
-  return [
-    provideServiceWorker('service-worker.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => ({
-        enabled: !devMode && !inject(NativeAppPort).isNative(),
-        registrationStrategy: afterStartup(),
-      }),
-    },
-    provideAppInitializer(() => inject(AppUpdate).start()),
-  ];
+export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (devMode || inject(NativeAppPort).isNative() || !('serviceWorker' in navigator)) {
+      return;
+    }
+    const parent = inject(EnvironmentInjector);
+    const update = inject(AppUpdate);
+    const settled = afterStartup();
+    const load = (registration: () => Observable<unknown>): void => {
+      loadServiceWorkerClient(parent, registration).then(
+        (updates) => update.start(updates),
+        (err: unknown) => console.error(err),
+      );
+    };
+    if (navigator.serviceWorker.controller) {
+      load(settled);
+    } else {
+      settled()
+        .pipe(first())
+        .subscribe(() => load(() => of(true)));
+    }
+  });
 }

@@ -1,3 +1,5 @@
+import { brandLogoSource } from '../screen-kit/brand-logo';
+
 /** How long the boot screen takes to fade once the first screen is in place. */
 const FADE_MS = 150;
 
@@ -10,6 +12,8 @@ export function removeBootScreen(doc: Document = document): void {
   if (!screen || screen.classList.contains('leaving')) {
     return;
   }
+  // Its logo stays the screens' logo once it has gone.
+  brandLogoSource(doc);
   screen.classList.add('leaving');
   // It lets taps through while it fades, and goes for good afterwards.
   screen.style.pointerEvents = 'none';

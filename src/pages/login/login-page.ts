@@ -15,6 +15,7 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { yieldToBrowser } from '../../providers/yield-to-browser';
 import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../../screen-kit/form-hints';
+import { brandLogoSource } from '../../screen-kit/brand-logo';
 import { releaseFocus } from '../../screen-kit/release-focus';
 import { SignedOutMenu } from '../../screen-kit/signed-out-menu';
 
@@ -35,6 +36,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   private readonly platform = inject(Platform);
 
   readonly appName = APP_NAME;
+  readonly logo = brandLogoSource();
 
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');

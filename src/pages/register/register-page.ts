@@ -15,6 +15,7 @@ import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
 import { SecurityProvider } from '../../providers/security-provider';
 import { PIN_RULES, hintShown } from '../../screen-kit/form-hints';
+import { brandLogoSource } from '../../screen-kit/brand-logo';
 import { releaseFocus } from '../../screen-kit/release-focus';
 import { SignedOutMenu } from '../../screen-kit/signed-out-menu';
 
@@ -54,6 +55,7 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
   private readonly overlay = inject(LoadingOverlay);
 
   readonly appName = APP_NAME;
+  readonly logo = brandLogoSource();
 
   readonly registerForm = inject(FormBuilder).nonNullable.group({
     first_name: ['', nameRules],
