@@ -170,11 +170,12 @@ test.describe('large catalogue', () => {
     expect(await drawnEntries(page)).toBeLessThanOrEqual(MOST_DRAWN);
     const last = visible(eventsScreen(page).locator('.event-card')).last();
     await expect(last.locator('.event-card-name')).toHaveText('Evento número 999');
-    // Drawn where the list laid it out: whole, above the list's end.
+    // Drawn where the list laid it out: whole, above the list's end (the last card sits exactly
+    // on it, so half a pixel is left for the layout's fractions).
     const listBottom = await eventsScroller(page).evaluate(
       (scroller) => scroller.getBoundingClientRect().bottom,
     );
-    expect((await last.boundingBox())!.y + 180).toBeLessThanOrEqual(listBottom - 16);
+    expect((await last.boundingBox())!.y + 180).toBeLessThanOrEqual(listBottom - 15.5);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await settled(page);
