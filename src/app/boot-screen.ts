@@ -19,3 +19,24 @@ export function removeBootScreen(doc: Document = document): void {
   screen.style.pointerEvents = 'none';
   setTimeout(() => screen.remove(), FADE_MS);
 }
+
+/**
+ * The app's own stylesheet: `index.html` loads it as a print sheet, so the boot screen (styled
+ * inline) paints without waiting for it. Applies it and resolves once it is in place, before
+ * anything of the app is drawn or measured. A sheet that failed to load resolves too: the app
+ * then starts unstyled rather than not at all.
+ */
+export function applyAppStyles(doc: Document = document): Promise<void> {
+  const link = doc.getElementById('app-styles');
+  if (!(link instanceof HTMLLinkElement) || link.media === 'all') {
+    return Promise.resolve();
+  }
+  const applied = link.sheet
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+      });
+  link.media = 'all';
+  return applied;
+}
