@@ -29,3 +29,8 @@ export function mediaUrl(ctx: Context, path: string): string {
 export function mediaUrlFrom(origin: string, path: string): string {
   return path.startsWith('/') ? origin + path : path;
 }
+
+/** `mediaUrlFrom` in SQL, over the text `path`, for a statement given the origin as @origin. */
+export function mediaUrlSql(path: string): string {
+  return `CASE WHEN substr(${path}, 1, 1) = '/' THEN @origin || ${path} ELSE ${path} END`;
+}
