@@ -2,12 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { setImmediate } from 'node:timers/promises';
 
 // Writing an answer's JSON text straight from the rows of one query: no record is built and
-// serialised again, and values the service keeps as JSON text (a burner, a stock) go in as they are.
-
-/** A text, or null, as JSON. */
-export function text(value: string | null): string {
-  return value === null ? 'null' : JSON.stringify(value);
-}
+// serialised again; the query writes each row's own fields and the service joins the pieces.
 
 const DAY_MS = 86_400_000;
 // Years 0000 to 9999: outside them (or for a fraction of a millisecond) Date writes the text.
@@ -56,11 +51,6 @@ export function isoText(ms: number | null): string {
     `${TWO_DIGITS[(minutes / 60) | 0]}:${TWO_DIGITS[minutes % 60]}:` +
     `${TWO_DIGITS[seconds % 60]}.`;
   return dayText(day) + time + MILLIS[inDay % 1000];
-}
-
-/** JSON text the service wrote itself, or null. */
-export function rawJson(value: string | null): string {
-  return value ?? 'null';
 }
 
 /**
