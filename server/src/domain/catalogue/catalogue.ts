@@ -34,13 +34,13 @@ FROM live s JOIN zones z ON z.room_id = s.room_id
 UNION ALL
 SELECT 3, p.id,
        '{"id":' || p.id || ',"name":' || json_quote(p.name) || ',"image":' ||
-       json_quote(${mediaUrlSql("coalesce(p.image_path, '')")}) || '}',
+       json_quote(${mediaUrlSql("coalesce(p.image_path, '')")}) || '}}',
        NULL, NULL, NULL
 FROM products p
 UNION ALL
 SELECT * FROM (
   SELECT 4, lp.product_id,
-         '{"id":' || lp.id || ',"price":' || lp.price || ',"commission":' || lp.commission ||
+         ',{"id":' || lp.id || ',"price":' || lp.price || ',"commission":' || lp.commission ||
          ',"position":' || lp.position || ',"stock":' || lp.stock || ',"product":',
          e.id, s.id, z.id
   FROM events e CROSS JOIN sessions s ON s.event_id = e.id
@@ -80,7 +80,8 @@ export function* catalogueParts(ctx: Context): Generator<string> {
     now: ctx.clock(),
     origin: ctx.publicOrigin(),
   }) as (NamedRow | SessionRow | WalkRow)[];
-  // The opening text of each event, session and zone, and each product's text.
+  // The opening text of each event, session and zone, and each product's text (with the
+  // brace that closes a line price).
   const named: Map<number, string>[] = [new Map(), new Map(), new Map(), new Map()];
   const [events, sessions, zones, products] = named as [
     Map<number, string>,
@@ -120,17 +121,20 @@ export function* catalogueParts(ctx: Context): Generator<string> {
       zone = null;
       continue;
     }
+    let first = false;
     if (zoneId !== zone) {
       json += zone === -1 ? '' : ']},';
       json += zones.get(zoneId);
       zone = zoneId;
-    } else {
-      json += ',';
+      first = true;
     }
     if (line === null) {
       continue;
     }
-    json += `${line}${productId === null ? 'null' : products.get(productId)}}`;
+    // Two pieces a line, the fewest to join: its own text, with the comma before it, and the
+    // product's, with the brace that closes the line.
+    json += first ? line.slice(1) : line;
+    json += productId === null ? 'null}' : products.get(productId);
     if (++written === ROWS_PER_PART) {
       yield json;
       json = '';
