@@ -202,14 +202,14 @@ SELECT 1, lp.id, NULL,
        '{"id":' || lp.id || ',"price":' || lp.price || ',"commission":' || lp.commission ||
        ',"position":' || lp.position || ',"product":' ||
        CASE WHEN p.id IS NULL THEN 'null' ELSE '{"id":' || p.id || ',"name":' || json_quote(p.name) ||
-         ',"image":' || json_quote(${mediaUrlSql("coalesce(p.image_path, '')")}) || '}' END || '}',
+         ',"image":' || json_quote(${mediaUrlSql("coalesce(p.image_path, '')")}) || '}' END || '}}',
        NULL, NULL
 FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
 WHERE lp.id IN (SELECT d.line_price_id FROM own JOIN sale_details d ON d.sale_id = own.id)
 UNION ALL
 SELECT * FROM (
   SELECT 2, s.id, s.session_id,
-         '{"id":' || s.id || ',"kind":' || json_quote(s.kind) || ',"status":' ||
+         ']},{"id":' || s.id || ',"kind":' || json_quote(s.kind) || ',"status":' ||
          iif(s.refunded_at IS NULL, '"paid"', '"refunded"') || ',"buy_order":' ||
          json_quote(s.buy_order) || ',"authorization_code":' || json_quote(s.authorization_code) ||
          ',"full_amount":' || s.full_amount || ',"service_charge":' || s.service_charge ||
@@ -219,7 +219,7 @@ SELECT * FROM (
 UNION ALL
 SELECT * FROM (
   SELECT 3, s.id, d.line_price_id,
-         '{"id":' || d.id || ',"code":' || json_quote(d.code) || ',"burner":' ||
+         ',{"id":' || d.id || ',"code":' || json_quote(d.code) || ',"burner":' ||
          coalesce(d.burner, 'null') || ',"line_price":',
          NULL, NULL
   FROM own s JOIN sale_details d ON d.sale_id = s.id
@@ -262,40 +262,47 @@ function* salesTextParts(ctx: Context, userId: number, saleId: number | null): G
     saleId,
     origin: ctx.publicOrigin(),
   }) as Row[];
+  // Each session's text between `"session":` and the sale's units, and each line price's
+  // with the brace that closes a unit.
   const sessions = new Map<number, string>();
   const lines = new Map<number, string>();
   let next = 0;
   for (let row = rows[0]; row !== undefined && row[0] < 2; row = rows[++next]) {
     if (row[0] === 0) {
-      sessions.set(row[1], `${row[3]}${isoText(row[4])},"end_date":${isoText(row[5])}${row[2]}`);
+      sessions.set(
+        row[1],
+        `,"session":${row[3]}${isoText(row[4])},"end_date":${isoText(row[5])}${row[2]},"sale_details":[`,
+      );
     } else {
       lines.set(row[1], row[3]);
     }
   }
-  // The sales, then their units in the same order: two cursors walk them side by side.
+  // The sales, then their units in the same order: two cursors walk them side by side. Each
+  // sale's text starts by closing the one before it, and each unit's with the comma before it:
+  // the first of each drops that.
   let unit = next;
   while (rows[unit]?.[0] === 2) {
     unit++;
   }
   let json = '[';
-  let comma = '';
   let written = 0;
+  const first = next;
   for (let row = rows[next]; row?.[0] === 2; row = rows[++next]) {
     const sale = row as SaleRow;
-    json +=
-      `${comma}${sale[3]}${isoText(sale[4])},"refunded_at":${isoText(sale[5])},` +
-      `"session":${sessions.get(sale[2])},"sale_details":[`;
-    comma = ',';
-    for (let first = true; rows[unit]?.[1] === sale[1]; unit++, first = false) {
+    json += next === first ? sale[3].slice(3) : sale[3];
+    json += isoText(sale[4]);
+    json += sale[5] === null ? ',"refunded_at":null' : `,"refunded_at":${isoText(sale[5])}`;
+    json += sessions.get(sale[2]);
+    for (let firstUnit = unit; rows[unit]?.[1] === sale[1]; unit++) {
       const own = rows[unit] as UnitRow;
-      json += `${first ? '' : ','}${own[3]}${lines.get(own[2])}}`;
+      json += unit === firstUnit ? own[3].slice(1) : own[3];
+      json += lines.get(own[2]);
       if (++written === ROWS_PER_PART) {
         yield json;
         json = '';
         written = 0;
       }
     }
-    json += ']}';
     // A sale without units is a row of its own.
     if (++written >= ROWS_PER_PART) {
       yield json;
@@ -303,7 +310,7 @@ function* salesTextParts(ctx: Context, userId: number, saleId: number | null): G
       written = 0;
     }
   }
-  yield `${json}]`;
+  yield next === first ? `${json}]` : `${json}]}]`;
 }
 
 /** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
