@@ -12,7 +12,7 @@ const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '
 const MILLIS = Array.from({ length: 1000 }, (_, n) => `${String(n).padStart(3, '0')}Z"`);
 // The opening quote and date of each day met, `"2026-03-01T`: Date's own text, kept so that a
 // long answer formats only the time of each of its timestamps (toISOString costs about half a
-// microsecond, over a million times in the longest history).
+// microsecond; the day's text and three table lookups, about a quarter of that).
 const dayTexts = new Map<number, string>();
 let lastDay = NaN;
 let lastDayText = '';
