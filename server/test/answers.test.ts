@@ -4,7 +4,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueAnswer, catalogueParts } from '../src/domain/catalogue/catalogue';
 import { salesAnswer, salesAnswerParts } from '../src/domain/sales/sales';
-import { ROWS_PER_PART, joinedInTurns } from '../src/infra/json-text';
+import { ROWS_PER_PART, isoText, joinedInTurns } from '../src/infra/json-text';
 import { Catalogue } from '../src/schemas/catalogue-schemas';
 import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
@@ -324,6 +324,15 @@ describe('texts and times written by the database and the service', () => {
     expect(catalogue.text).toBe(JSON.stringify(catalogue.body));
     const event = catalogue.body.events.find((entry: { id: number }) => entry.id === made.event);
     expect(event).toMatchObject({ title: awkward, sessions: [{ room: { name: awkward } }] });
+  });
+  it.each([
+    ['the first millisecond of year 0', -62_167_219_200_000],
+    ['the last one of year 9999', 253_402_300_799_999],
+    ['year 10000, past the days it keeps', 253_402_300_800_000],
+    ['before year 0', -62_167_219_200_001],
+    ['a fraction of a millisecond', 1_700_000_000_000.5],
+  ])('writes %s as Date does', (_, ms) => {
+    expect(isoText(ms)).toBe(`"${new Date(ms).toISOString()}"`);
   });
 });
 
