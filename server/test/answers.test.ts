@@ -4,7 +4,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueAnswer, catalogueParts } from '../src/domain/catalogue/catalogue';
 import { salesAnswer, salesAnswerParts } from '../src/domain/sales/sales';
-import { ROWS_PER_PART, joinedInTurns } from '../src/infra/json-text';
+import { ROWS_PER_PART, isoText, joinedInTurns } from '../src/infra/json-text';
 import { Catalogue } from '../src/schemas/catalogue-schemas';
 import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
@@ -258,6 +258,81 @@ describe('the history answer', () => {
     const { access_token: demo } = await s.login(DEMO);
     const own = (await s.call('GET', '/api/users/sales', { token: demo })).body.sales;
     expect(own.map((entry: { id: number }) => entry.id)).not.toContain(refunded);
+  });
+});
+
+describe('texts and times written by the database and the service', () => {
+  it('escapes every text as JSON.stringify does, and writes times as Date does', async () => {
+    const awkward = 'Comillas " y \\ barra,\n\tsaltos\u0001\u001f, \u2028, ñandú y 🎷';
+    const made = craftedEvent(s.ctx.clock());
+    s.ctx.db.prepare('UPDATE events SET title = ? WHERE id = ?').run(awkward, made.event);
+    s.ctx.db.prepare('UPDATE rooms SET name = ? WHERE id = ?').run(awkward, made.room);
+    s.ctx.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(awkward, made.product);
+    const friend = (
+      s.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('amiga@velmora.cl') as {
+        id: number;
+      }
+    ).id;
+    // Times about each boundary the service formats itself: the epoch, a leap day, a year's end.
+    const times = [
+      -1,
+      0,
+      Date.UTC(2024, 1, 29, 23, 59, 59, 999),
+      Date.UTC(2025, 11, 31, 23, 59, 59, 999),
+    ];
+    for (const [i, at] of times.entries()) {
+      const sale = insert(
+        `INSERT INTO sales (user_id, session_id, kind, buy_order, authorization_code, full_amount,
+           service_charge, created_at, refunded_at) VALUES (?, ?, 'purchase', ?, ?, 1, 0, ?, ?)`,
+        friend,
+        made.session,
+        `RARA-${i}`,
+        awkward,
+        at,
+        at + 1,
+      );
+      insert(
+        'INSERT INTO sale_details (sale_id, line_price_id, code) VALUES (?, ?, ?)',
+        sale,
+        made.lines[0],
+        `${awkward}${i}`,
+      );
+    }
+    const { access_token } = await s.login('amiga@velmora.cl');
+    const answer = await s.call('GET', '/api/users/sales', { token: access_token });
+    expect(answer.text).toBe(JSON.stringify(answer.body));
+    const sales = answer.body.sales.filter((sale: { buy_order: string }) =>
+      sale.buy_order.startsWith('RARA-'),
+    );
+    expect(
+      sales.map((sale: { created_at: string; refunded_at: string }) => [
+        sale.created_at,
+        sale.refunded_at,
+      ]),
+    ).toEqual(
+      [...times]
+        .reverse()
+        .map((at) => [new Date(at).toISOString(), new Date(at + 1).toISOString()]),
+    );
+    expect(sales[0]).toMatchObject({
+      authorization_code: awkward,
+      session: { event_title: awkward, room_name: awkward },
+      sale_details: [{ code: `${awkward}3`, line_price: { product: { name: awkward } } }],
+    });
+
+    const catalogue = await s.call('GET', '/api/events', { token: await s.appToken() });
+    expect(catalogue.text).toBe(JSON.stringify(catalogue.body));
+    const event = catalogue.body.events.find((entry: { id: number }) => entry.id === made.event);
+    expect(event).toMatchObject({ title: awkward, sessions: [{ room: { name: awkward } }] });
+  });
+  it.each([
+    ['the first millisecond of year 0', -62_167_219_200_000],
+    ['the last one of year 9999', 253_402_300_799_999],
+    ['year 10000, past the days it keeps', 253_402_300_800_000],
+    ['before year 0', -62_167_219_200_001],
+    ['a fraction of a millisecond', 1_700_000_000_000.5],
+  ])('writes %s as Date does', (_, ms) => {
+    expect(isoText(ms)).toBe(`"${new Date(ms).toISOString()}"`);
   });
 });
 

@@ -22,10 +22,10 @@ export function iso(ms: number): string {
 
 /** Absolute address of a picture kept by the service; outside addresses pass unchanged. */
 export function mediaUrl(ctx: Context, path: string): string {
-  return mediaUrlFrom(ctx.publicOrigin(), path);
+  return path.startsWith('/') ? ctx.publicOrigin() + path : path;
 }
 
-/** `mediaUrl` with the origin already read, for answers that write many addresses. */
-export function mediaUrlFrom(origin: string, path: string): string {
-  return path.startsWith('/') ? origin + path : path;
+/** `mediaUrl` in SQL, over the text `path`, for a statement given the origin as @origin. */
+export function mediaUrlSql(path: string): string {
+  return `CASE WHEN substr(${path}, 1, 1) = '/' THEN @origin || ${path} ELSE ${path} END`;
 }

@@ -1,8 +1,8 @@
 import type { Context } from '../../infra/context';
-import { iso, mediaUrlFrom } from '../../infra/context';
+import { iso, mediaUrlSql } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
 import { prepared } from '../../infra/db';
-import { ROWS_PER_PART, isoText, joined, rawJson, text } from '../../infra/json-text';
+import { ROWS_PER_PART, isoText, joined } from '../../infra/json-text';
 import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
 import { adjustStock, readStock } from './stock';
@@ -183,130 +183,134 @@ export function burnUnit(ctx: Context, unitId: number, burner: string, at: numbe
   }
 }
 
-// Every sale of the customer (or the one @saleId), in one query of four parts: first the
-// sessions and the line prices (with their products) the sales name, each once, then the
-// sales newest first with their units: one row per unit, or one with null unit fields for a
-// sale without units. Texts come once per session and line, not once per unit.
+// Every sale of the customer (or the one @saleId), in one query of four parts, each row a
+// piece of the answer's text: first the sessions and the line prices (with their products)
+// the sales name, each once, then the sales newest first, then their units in the same order.
+// The database writes each row's own fields (numbers, codes, texts quoted by json_quote, which
+// escapes as JSON.stringify does); the service adds the timestamps, the session and the line
+// each row names.
 const SALES_SQL = `
 WITH own AS (SELECT * FROM sales WHERE user_id = @userId AND (@saleId IS NULL OR id = @saleId))
-SELECT 0, se.id, e.title, e.thumb_path, se.start_date, se.end_date, r.name,
-       NULL, NULL, NULL, NULL, NULL, NULL, NULL
+SELECT 0, se.id, ',"room_name":' || json_quote(r.name) || '}',
+       '{"id":' || se.id || ',"event_title":' || json_quote(e.title) || ',"event_image":' ||
+       json_quote(${mediaUrlSql('e.thumb_path')}) || ',"start_date":',
+       se.start_date, se.end_date
 FROM sessions se JOIN events e ON e.id = se.event_id JOIN rooms r ON r.id = se.room_id
 WHERE se.id IN (SELECT session_id FROM own)
 UNION ALL
-SELECT 1, lp.id, lp.price, lp.commission, lp.position, p.id, p.name, p.image_path,
-       NULL, NULL, NULL, NULL, NULL, NULL
+SELECT 1, lp.id, NULL,
+       '{"id":' || lp.id || ',"price":' || lp.price || ',"commission":' || lp.commission ||
+       ',"position":' || lp.position || ',"product":' ||
+       CASE WHEN p.id IS NULL THEN 'null' ELSE '{"id":' || p.id || ',"name":' || json_quote(p.name) ||
+         ',"image":' || json_quote(${mediaUrlSql("coalesce(p.image_path, '')")}) || '}' END || '}}',
+       NULL, NULL
 FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
 WHERE lp.id IN (SELECT d.line_price_id FROM own JOIN sale_details d ON d.sale_id = own.id)
 UNION ALL
 SELECT * FROM (
-  SELECT 2, s.id, s.kind, s.refunded_at, s.buy_order, s.authorization_code, s.full_amount,
-         s.service_charge, s.created_at, s.session_id, d.id, d.code, d.burner, d.line_price_id
-  FROM own s LEFT JOIN sale_details d ON d.sale_id = s.id
+  SELECT 2, s.id, s.session_id,
+         ']},{"id":' || s.id || ',"kind":' || json_quote(s.kind) || ',"status":' ||
+         iif(s.refunded_at IS NULL, '"paid"', '"refunded"') || ',"buy_order":' ||
+         json_quote(s.buy_order) || ',"authorization_code":' || json_quote(s.authorization_code) ||
+         ',"full_amount":' || s.full_amount || ',"service_charge":' || s.service_charge ||
+         ',"created_at":',
+         s.created_at, s.refunded_at
+  FROM own s ORDER BY s.created_at DESC, s.id DESC)
+UNION ALL
+SELECT * FROM (
+  SELECT 3, s.id, d.line_price_id,
+         ',{"id":' || d.id || ',"code":' || json_quote(d.code) || ',"burner":' ||
+         coalesce(d.burner, 'null') || ',"line_price":',
+         NULL, NULL
+  FROM own s JOIN sale_details d ON d.sale_id = s.id
   ORDER BY s.created_at DESC, s.id DESC, d.id)`;
 
 type SessionRow = [
   part: 0,
   id: number,
-  eventTitle: string,
-  thumbPath: string,
+  tail: string,
+  head: string,
   startDate: number,
   endDate: number,
-  roomName: string,
 ];
-type LineRow = [
-  part: 1,
+type LineRow = [part: 1, id: number, unused: null, text: string, unused: null, unused: null];
+type SaleRow = [
+  part: 2,
   id: number,
-  price: number,
-  commission: number,
-  position: number,
-  productId: number | null,
-  productName: string | null,
-  productImage: string | null,
+  sessionId: number,
+  head: string,
+  createdAt: number,
+  refundedAt: number | null,
 ];
 type UnitRow = [
-  part: 2,
+  part: 3,
   saleId: number,
-  kind: string,
-  refundedAt: number | null,
-  buyOrder: string,
-  authorizationCode: string,
-  fullAmount: number,
-  serviceCharge: number,
-  createdAt: number,
-  sessionId: number,
-  detailId: number | null,
-  code: string | null,
-  burner: string | null,
   linePriceId: number,
+  head: string,
+  unused: null,
+  unused: null,
 ];
+type Row = SessionRow | LineRow | SaleRow | UnitRow;
 
 /**
  * The JSON text of the customer's sales list (one sale when `saleId` is given), in parts of
- * ROWS_PER_PART units: the rows are read at once, then written a part at a time.
+ * ROWS_PER_PART sales and units: the rows are read at once, then written a part at a time.
  */
 function* salesTextParts(ctx: Context, userId: number, saleId: number | null): Generator<string> {
-  const rows = prepared(ctx.db, SALES_SQL).all({ userId, saleId }) as (
-    SessionRow | LineRow | UnitRow
-  )[];
-  const origin = ctx.publicOrigin();
+  const rows = prepared(ctx.db, SALES_SQL).all({
+    userId,
+    saleId,
+    origin: ctx.publicOrigin(),
+  }) as Row[];
+  // Each session's text between `"session":` and the sale's units, and each line price's
+  // with the brace that closes a unit.
   const sessions = new Map<number, string>();
   const lines = new Map<number, string>();
-  let json = '[';
-  let open = -1;
-  let units = 0;
-  for (const row of rows) {
+  let next = 0;
+  for (let row = rows[0]; row !== undefined && row[0] < 2; row = rows[++next]) {
     if (row[0] === 0) {
-      const [, id, title, thumbPath, startDate, endDate, roomName] = row;
       sessions.set(
-        id,
-        `{"id":${id},"event_title":${text(title)},` +
-          `"event_image":${text(mediaUrlFrom(origin, thumbPath))},"start_date":${isoText(startDate)},` +
-          `"end_date":${isoText(endDate)},"room_name":${text(roomName)}}`,
+        row[1],
+        `,"session":${row[3]}${isoText(row[4])},"end_date":${isoText(row[5])}${row[2]},"sale_details":[`,
       );
-      continue;
-    }
-    if (row[0] === 1) {
-      const [, id, price, commission, position, productId, productName, productImage] = row;
-      const product =
-        productId === null
-          ? 'null'
-          : `{"id":${productId},"name":${text(productName)},` +
-            `"image":${text(mediaUrlFrom(origin, productImage ?? ''))}}`;
-      lines.set(
-        id,
-        `{"id":${id},"price":${price},"commission":${commission},"position":${position},` +
-          `"product":${product}}`,
-      );
-      continue;
-    }
-    const id = row[1];
-    if (id !== open) {
-      const refundedAt = row[3];
-      json +=
-        `${open === -1 ? '' : ']},'}{"id":${id},"kind":${text(row[2])},` +
-        `"status":"${refundedAt === null ? 'paid' : 'refunded'}",` +
-        `"buy_order":${text(row[4])},"authorization_code":${text(row[5])},` +
-        `"full_amount":${row[6]},"service_charge":${row[7]},` +
-        `"created_at":${isoText(row[8])},"refunded_at":${isoText(refundedAt)},` +
-        `"session":${sessions.get(row[9])},"sale_details":[`;
-      open = id;
     } else {
-      json += ',';
-    }
-    const detailId = row[10];
-    if (detailId !== null) {
-      json +=
-        `{"id":${detailId},"code":${text(row[11])},"burner":${rawJson(row[12])},` +
-        `"line_price":${lines.get(row[13])}}`;
-    }
-    if (++units === ROWS_PER_PART) {
-      yield json;
-      json = '';
-      units = 0;
+      lines.set(row[1], row[3]);
     }
   }
-  yield `${json}${open === -1 ? '' : ']}'}]`;
+  // The sales, then their units in the same order: two cursors walk them side by side. Each
+  // sale's text starts by closing the one before it, and each unit's with the comma before it:
+  // the first of each drops that.
+  let unit = next;
+  while (rows[unit]?.[0] === 2) {
+    unit++;
+  }
+  let json = '[';
+  let written = 0;
+  const first = next;
+  for (let row = rows[next]; row?.[0] === 2; row = rows[++next]) {
+    const sale = row as SaleRow;
+    json += next === first ? sale[3].slice(3) : sale[3];
+    json += isoText(sale[4]);
+    json += sale[5] === null ? ',"refunded_at":null' : `,"refunded_at":${isoText(sale[5])}`;
+    json += sessions.get(sale[2]);
+    for (let firstUnit = unit; rows[unit]?.[1] === sale[1]; unit++) {
+      const own = rows[unit] as UnitRow;
+      json += unit === firstUnit ? own[3].slice(1) : own[3];
+      json += lines.get(own[2]);
+      if (++written === ROWS_PER_PART) {
+        yield json;
+        json = '';
+        written = 0;
+      }
+    }
+    // A sale without units is a row of its own.
+    if (++written >= ROWS_PER_PART) {
+      yield json;
+      json = '';
+      written = 0;
+    }
+  }
+  yield next === first ? `${json}]` : `${json}]}]`;
 }
 
 /** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
