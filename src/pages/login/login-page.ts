@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -43,15 +50,25 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
 
   /**
    * How much of the form is drawn: 0 for none of it, then in a task each after the page's
-   * first drawing 1 with the e-mail field, 2 with the PIN field, 3 with the button too.
+   * first drawing 1 with the e-mail field, 2 with the PIN field, 3 with the button, 4 with
+   * the links under the form too.
    */
   readonly drawn = signal(0);
 
   constructor() {
+    const changeDetector = inject(ChangeDetectorRef);
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     void (async () => {
-      for (const part of [1, 2, 3]) {
+      for (const part of [1, 2, 3, 4]) {
         await yieldToBrowser();
+        if (destroyed) {
+          return;
+        }
         this.drawn.set(part);
+        // Drawn now, in this task: left to the app's next refresh, every part would wait for
+        // the same one, as the browser runs the yields' continuations before it.
+        changeDetector.detectChanges();
       }
     })();
   }
