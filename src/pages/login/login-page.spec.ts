@@ -49,15 +49,16 @@ function render(platformName: 'ios' | 'android') {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const host: HTMLElement = fixture.nativeElement;
-  const submit = async () => {
-    host.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
-  };
   /** Lets the page draw the parts it draws after its first drawing. */
   const drawAll = async () => {
-    for (let task = 0; task < 4; task++) {
+    for (let task = 0; task < 5; task++) {
       await settle();
     }
+  };
+  const submit = async () => {
+    await drawAll();
+    host.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
   };
   return { fixture, page, host, submit, drawAll };
 }
@@ -102,28 +103,30 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
-  it('draws each field, the button and then the links a task after the rest of the page', async () => {
+  it('draws the form, each field, the button and then the links a task after the rest of the page', async () => {
     const { host, fixture } = render('ios');
-    expect(host.querySelector('form')).not.toBeNull();
     const drawn = () => [
+      host.querySelectorAll('form').length,
       host.querySelectorAll('ion-input').length,
       host.querySelectorAll('form ion-button').length,
       host.querySelectorAll('.auth-links ion-button').length,
     ];
     // Each part is in place when its task ends, without waiting for the app's next refresh.
     const seen = [drawn()];
-    for (let task = 0; task < 4; task++) {
+    for (let task = 0; task < 5; task++) {
       await settle();
       seen.push(drawn());
     }
     expect(seen).toEqual([
-      [0, 0, 0],
-      [1, 0, 0],
-      [2, 0, 0],
-      [2, 1, 0],
-      [2, 1, 2],
+      [0, 0, 0, 0],
+      [1, 0, 0, 0],
+      [1, 1, 0, 0],
+      [1, 2, 0, 0],
+      [1, 2, 1, 0],
+      [1, 2, 1, 2],
     ]);
     expect(host.querySelector('form ion-button')?.textContent?.trim()).toBe('Ingresar');
+    expect(host.querySelectorAll('.auth-panel')).toHaveLength(1);
     expect(host.querySelectorAll('.auth-links .link-room')).toHaveLength(0);
     fixture.destroy();
   });
