@@ -56,3 +56,29 @@ test.describe('harness', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test.describe('login screen', () => {
+  test('keeps the room of its links while they are still to be drawn', async ({ page }) => {
+    await page.goto('/');
+    const links = visible(page.locator('app-login-page .auth-links'));
+    await expect(links.getByRole('button', { name: 'Crea tu cuenta' })).toBeVisible();
+    // The block as it stands before its buttons come: each one's plain stand-in in its place.
+    const heights = await links.evaluate((block) => {
+      const scope = [...block.attributes].find((a) => a.name.startsWith('_ngcontent'))!.name;
+      const before = block.cloneNode(true) as HTMLElement;
+      before.querySelectorAll('ion-button').forEach((button) => {
+        const room = document.createElement('span');
+        room.className = 'link-room';
+        room.setAttribute(scope, '');
+        button.replaceWith(room);
+      });
+      before.style.position = 'absolute';
+      block.parentElement!.appendChild(before);
+      const figures = [before.getBoundingClientRect().height, block.getBoundingClientRect().height];
+      before.remove();
+      return figures;
+    });
+    // Equal, so the logo and the form do not move when the buttons take their room.
+    expect(heights[0]).toBeCloseTo(heights[1], 1);
+  });
+});

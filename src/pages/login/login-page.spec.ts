@@ -49,11 +49,18 @@ function render(platformName: 'ios' | 'android') {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const host: HTMLElement = fixture.nativeElement;
+  /** Lets the page draw the parts it draws after its first drawing. */
+  const drawAll = async () => {
+    for (let task = 0; task < 5; task++) {
+      await settle();
+    }
+  };
   const submit = async () => {
+    await drawAll();
     host.querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
   };
-  return { fixture, page, host, submit };
+  return { fixture, page, host, submit, drawAll };
 }
 
 describe('LoginPage', () => {
@@ -96,30 +103,32 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
-  it('draws each field and then the button a task after the rest of the page', async () => {
-    const { host, fixture } = render('android');
-    expect(host.querySelector('form')).not.toBeNull();
+  it('draws the form, each field, the button and then the links a task after the rest of the page', async () => {
+    const { host, fixture } = render('ios');
     const drawn = () => [
+      host.querySelectorAll('form').length,
       host.querySelectorAll('ion-input').length,
       host.querySelectorAll('form ion-button').length,
+      host.querySelectorAll('.auth-links ion-button').length,
     ];
+    // Each part is in place when its task ends, without waiting for the app's next refresh.
     const seen = [drawn()];
-    for (let task = 0; task < 3; task++) {
+    for (let task = 0; task < 5; task++) {
       await settle();
-      await fixture.whenStable();
       seen.push(drawn());
     }
     expect(seen).toEqual([
-      [0, 0],
-      [1, 0],
-      [2, 0],
-      [2, 1],
+      [0, 0, 0, 0],
+      [1, 0, 0, 0],
+      [1, 1, 0, 0],
+      [1, 2, 0, 0],
+      [1, 2, 1, 0],
+      [1, 2, 1, 2],
     ]);
     expect(host.querySelector('form ion-button')?.textContent?.trim()).toBe('Ingresar');
-    // The links under the form come with the page.
-    expect(host.querySelector('.auth-links ion-button')?.textContent?.trim()).toBe(
-      'Crea tu cuenta',
-    );
+    expect(host.querySelectorAll('.auth-panel')).toHaveLength(1);
+    expect(host.querySelectorAll('.auth-links .link-room')).toHaveLength(0);
+    fixture.destroy();
   });
 
   it('lets go of the focused field and its caret once signed in', async () => {
@@ -240,7 +249,8 @@ describe('LoginPage', () => {
     ['ios', true],
     ['android', false],
   ] as const)('on %s offers the guest entry: %s', async (name, offered) => {
-    const { host } = render(name);
+    const { host, drawAll } = render(name);
+    await drawAll();
     const text = host.textContent ?? '';
     expect(text).toContain('Crea tu cuenta');
     expect(text.includes('Ingresa como invitado')).toBe(offered);
@@ -254,11 +264,8 @@ describe('LoginPage', () => {
   it.each([0, 1])(
     "submits once from the Enter key of field %i and cancels the browser's own submission",
     async (index) => {
-      const { page, host, fixture } = render('android');
-      for (let task = 0; task < 3; task++) {
-        await settle();
-        await fixture.whenStable();
-      }
+      const { page, host, drawAll } = render('android');
+      await drawAll();
       page.loginForm.setValue({ email: 'ana@example.cl', pin: '1234' });
       const input = host.querySelectorAll('ion-input')[index];
       const down = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
@@ -271,8 +278,9 @@ describe('LoginPage', () => {
     },
   );
 
-  it('goes to the registration and, as a guest, to the tabs', () => {
-    const { host } = render('ios');
+  it('goes to the registration and, as a guest, to the tabs', async () => {
+    const { host, drawAll } = render('ios');
+    await drawAll();
     const links = Array.from(host.querySelectorAll<HTMLElement>('.auth-links ion-button'));
     links.forEach((link) => link.click());
     expect(log).toEqual(['root /register', 'root /tabs']);

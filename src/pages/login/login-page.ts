@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,6 +25,17 @@ import { OPTIONAL_PIN_RULES } from '../../screen-kit/form-hints';
 import { brandLogoSource } from '../../screen-kit/brand-logo';
 import { releaseFocus } from '../../screen-kit/release-focus';
 import { SignedOutMenu } from '../../screen-kit/signed-out-menu';
+
+// The e-mail is judged by the service; the PIN may be left empty, which the
+// service then refuses like any wrong PIN.
+function createLoginForm(formBuilder: FormBuilder) {
+  return formBuilder.nonNullable.group({
+    email: [''],
+    pin: ['', OPTIONAL_PIN_RULES],
+  });
+}
+
+type LoginForm = ReturnType<typeof createLoginForm>;
 
 @Component({
   selector: 'app-login-page',
@@ -42,26 +60,38 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   readonly isIOS = this.platform.is('ios');
 
   /**
-   * How much of the form is drawn: 0 for none of it, then in a task each after the page's
-   * first drawing 1 with the e-mail field, 2 with the PIN field, 3 with the button too.
+   * How much of the page is drawn after its first drawing, in a task each: 1 with the form,
+   * 2 with the e-mail field too, 3 with the PIN field, 4 with the button, 5 with the links
+   * under the form.
    */
   readonly drawn = signal(0);
 
   constructor() {
+    const changeDetector = inject(ChangeDetectorRef);
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     void (async () => {
-      for (const part of [1, 2, 3]) {
+      for (const part of [1, 2, 3, 4, 5]) {
         await yieldToBrowser();
+        if (destroyed) {
+          return;
+        }
         this.drawn.set(part);
+        // Drawn now, in this task: left to the app's next refresh, every part would wait for
+        // the same one, as the browser runs the yields' continuations before it.
+        changeDetector.detectChanges();
       }
     })();
   }
 
-  // The e-mail is judged by the service; the PIN may be left empty, which the
-  // service then refuses like any wrong PIN.
-  readonly loginForm = inject(FormBuilder).nonNullable.group({
-    email: [''],
-    pin: ['', OPTIONAL_PIN_RULES],
-  });
+  private readonly formBuilder = inject(FormBuilder);
+  private form?: LoginForm;
+
+  /** Made when first asked for, which the page's first drawing does not: the form comes after it. */
+  get loginForm(): LoginForm {
+    this.form ??= createLoginForm(this.formBuilder);
+    return this.form;
+  }
 
   async signIn(): Promise<void> {
     if (this.loginForm.invalid) {
