@@ -8,7 +8,6 @@ import {
   createEnvironmentInjector,
   inject,
   isDevMode,
-  provideAppInitializer,
   runInInjectionContext,
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
@@ -18,6 +17,7 @@ import { APP_NAME } from '../config/app-name';
 import { NativeAppPort } from '../platform/native-app-port';
 import { DeferredController } from '../providers/deferred-controller';
 import { SecurityProvider } from '../providers/security-provider';
+import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 
 export const UPDATE_READY_MESSAGE = `Hay una versión nueva de ${APP_NAME}.`;
 export const UPDATE_BROKEN_MESSAGE = `${APP_NAME} debe recargarse para seguir funcionando.`;
@@ -141,7 +141,7 @@ export async function loadServiceWorkerClient(
  * start-up has settled.
  */
 export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProviders {
-  return provideAppInitializer(() => {
+  return provideAppInitializerAfterYield(() => {
     if (devMode || inject(NativeAppPort).isNative() || !('serviceWorker' in navigator)) {
       return;
     }

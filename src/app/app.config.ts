@@ -18,6 +18,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { BackLayers } from '../providers/back-layers';
+import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 import { provideApi } from '../providers/provide-api';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
@@ -51,8 +52,10 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       provideRouter(routes, withDisabledInitialNavigation()),
       provideApi(),
       provideAppServiceWorker(),
-      provideAppInitializer(() => inject(BackButton).start()),
+      // The stored session's reading begins at once; what waits for no reading runs in tasks of
+      // its own, so the application is not made in one long task.
       provideAppInitializer(startRestoredSessionScreen),
+      provideAppInitializerAfterYield(() => inject(BackButton).start()),
     ],
   };
 }
