@@ -3,7 +3,6 @@ import {
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
   inject,
-  provideAppInitializer,
   provideEnvironmentInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -52,9 +51,9 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       provideRouter(routes, withDisabledInitialNavigation()),
       provideApi(),
       provideAppServiceWorker(),
-      // The stored session's reading begins at once; what waits for no reading runs in tasks of
-      // its own, so the application is not made in one long task.
-      provideAppInitializer(startRestoredSessionScreen),
+      // In tasks of their own, so the application is not made in one long task; the stored
+      // session's reading is done long before the shell's first page is chosen.
+      provideAppInitializerAfterYield(startRestoredSessionScreen),
       provideAppInitializerAfterYield(() => inject(BackButton).start()),
     ],
   };
