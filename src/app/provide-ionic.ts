@@ -14,7 +14,8 @@ import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    // In a task of its own, as the other initializers' work: the application is one task less long.
+    // In a task of its own, like the other initializers that wait for no result: the application
+    // is not made in one long task.
     provideAppInitializerAfterYield(() => {
       // Ionic hides elements it has not hydrated, except in its custom-elements build.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
