@@ -151,8 +151,8 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
 /** Opens the side menu as a swipe or the menu button would, and waits for its content. */
 async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElement> {
   const element = fixture.nativeElement as HTMLElement;
-  // The menu's element is drawn a task after the shell.
-  for (let i = 0; i < 3 && !element.querySelector('ion-menu'); i++) {
+  // The menu's element is drawn a few tasks after the shell.
+  for (let i = 0; i < 4 && !element.querySelector('ion-menu'); i++) {
     await (vi.isFakeTimers()
       ? vi.advanceTimersByTimeAsync(0)
       : new Promise((resolve) => setTimeout(resolve, 0)));
@@ -163,9 +163,9 @@ async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElemen
   return element;
 }
 
-/** Lets the start's later tasks run: the outlet's and the menu's drawing, the first navigation. */
+/** Lets the start's later tasks run: the app element's, outlet's and menu's drawing, the first navigation. */
 async function startTasks(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 5; i++) {
     // Fake timers put a timer set while they run a millisecond later.
     await (vi.isFakeTimers()
       ? vi.advanceTimersByTimeAsync(1)

@@ -93,7 +93,9 @@ export class AppShell implements OnInit {
   readonly menuWanted = signal(false);
   /** The customer has touched the page: the menu's code is fetched. */
   readonly interacted = signal(false);
-  /** The router's outlet, drawn a task after the shell. */
+  /** Ionic's app element, drawn a task after the shell's own making. */
+  readonly appDrawn = signal(false);
+  /** The router's outlet, drawn a task after the app element. */
   readonly outletDrawn = signal(false);
   /** The side menu's element, drawn a task after the outlet. */
   readonly menuDrawn = signal(false);
@@ -105,7 +107,6 @@ export class AppShell implements OnInit {
   rootPage = '/tabs';
   /** `initApp` has run; it runs once per run of the app. */
   appDidInit = false;
-  private destroyed = false;
 
   /** `data.name` of the page at the top of the root navigation. */
   private readonly rootPageName = signal<string | null>(null);
@@ -115,7 +116,6 @@ export class AppShell implements OnInit {
   constructor() {
     this.outletPlaced = new Promise((resolve) => (this.placeOutlet = resolve));
     afterFirstInteraction(() => this.interacted.set(true));
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -125,9 +125,13 @@ export class AppShell implements OnInit {
   }
 
   ngOnInit(): void {
-    // The shell, its outlet and its menu each in a task of their own, the first page's
-    // navigation after them.
+    // The shell, its app element, its outlet and its menu each in a task of their own, the
+    // first page's navigation after them.
     void yieldToBrowser()
+      .then(() => {
+        this.draw(this.appDrawn);
+        return yieldToBrowser();
+      })
       .then(() => {
         this.draw(this.outletDrawn);
         this.placeOutlet();
@@ -143,7 +147,7 @@ export class AppShell implements OnInit {
 
   /** Draws a part of the shell now, in this task, rather than in the next scheduled drawing. */
   private draw(part: WritableSignal<boolean>): void {
-    if (this.destroyed) {
+    if (this.destroyRef.destroyed) {
       return;
     }
     part.set(true);
@@ -151,7 +155,7 @@ export class AppShell implements OnInit {
   }
 
   private onPlatformReady(): void {
-    if (this.destroyed) {
+    if (this.destroyRef.destroyed) {
       return;
     }
     if (this.platform.is('android') && this.platform.is('capacitor')) {
