@@ -144,14 +144,15 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
   const fixture = TestBed.createComponent(AppShell);
   fixture.detectChanges();
   await settle();
+  await startTasks();
   return { fixture, shell: fixture.componentInstance, alerts, finishNavigation };
 }
 
 /** Opens the side menu as a swipe or the menu button would, and waits for its content. */
 async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElement> {
   const element = fixture.nativeElement as HTMLElement;
-  // The menu's element is drawn a task after the shell.
-  for (let i = 0; i < 3 && !element.querySelector('ion-menu'); i++) {
+  // The menu's element is drawn a few tasks after the shell.
+  for (let i = 0; i < 4 && !element.querySelector('ion-menu'); i++) {
     await (vi.isFakeTimers()
       ? vi.advanceTimersByTimeAsync(0)
       : new Promise((resolve) => setTimeout(resolve, 0)));
@@ -160,6 +161,16 @@ async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElemen
   element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
   await fixture.whenStable();
   return element;
+}
+
+/** Lets the start's later tasks run: the app element's, outlet's and menu's drawing, the first navigation. */
+async function startTasks(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    // Fake timers put a timer set while they run a millisecond later.
+    await (vi.isFakeTimers()
+      ? vi.advanceTimersByTimeAsync(1)
+      : new Promise((resolve) => setTimeout(resolve, 0)));
+  }
 }
 
 /** Lets pending promise callbacks run. */
@@ -193,8 +204,9 @@ describe('AppShell', () => {
       security.checkedSession.next(true);
       const { finishNavigation } = await createShell(security, { holdNavigation: true });
 
-      // No first screen for a visitor needs them: they wait for the login page.
-      expect(log).toEqual(['statusBar.hide', 'root /login', 'clearHistory']);
+      // No first screen for a visitor needs them: they wait for the login page, whose
+      // navigation comes a task after the session's report.
+      expect(log).toEqual(['statusBar.hide', 'clearHistory', 'root /login']);
 
       // The timer starts only once the root page is in place.
       await vi.advanceTimersByTimeAsync(2000);

@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
+  Injector,
   OnInit,
+  WritableSignal,
   inject,
   signal,
 } from '@angular/core';
@@ -78,8 +81,9 @@ export class AppShell implements OnInit {
   private readonly statusBar = inject(StatusBarPort);
   private readonly splashScreen = inject(SplashScreenPort);
   private readonly webView = inject(WebViewInfoPort);
-  private readonly connectivity = inject(Connectivity);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly appName = APP_NAME;
   readonly signedInPages = signedInPages;
@@ -89,8 +93,15 @@ export class AppShell implements OnInit {
   readonly menuWanted = signal(false);
   /** The customer has touched the page: the menu's code is fetched. */
   readonly interacted = signal(false);
-  /** The side menu's element, drawn a task after the shell. */
+  /** Ionic's app element, drawn a task after the shell's own making. */
+  readonly appDrawn = signal(false);
+  /** The router's outlet, drawn a task after the app element. */
+  readonly outletDrawn = signal(false);
+  /** The side menu's element, drawn a task after the outlet. */
   readonly menuDrawn = signal(false);
+  /** Resolves once the outlet is in place: the first navigation waits for it. */
+  private readonly outletPlaced: Promise<void>;
+  private placeOutlet: () => void = () => undefined;
 
   /** Route of the page the root navigation was last made to start from. */
   rootPage = '/tabs';
@@ -103,6 +114,7 @@ export class AppShell implements OnInit {
   private readonly brokenAvatar = signal<string | null>(null);
 
   constructor() {
+    this.outletPlaced = new Promise((resolve) => (this.placeOutlet = resolve));
     afterFirstInteraction(() => this.interacted.set(true));
     this.router.events
       .pipe(
@@ -113,11 +125,39 @@ export class AppShell implements OnInit {
   }
 
   ngOnInit(): void {
-    void yieldToBrowser().then(() => this.menuDrawn.set(true));
-    void this.platform.ready().then(() => this.onPlatformReady());
+    // The shell, its app element, its outlet and its menu each in a task of their own, the
+    // first page's navigation after them.
+    void yieldToBrowser()
+      .then(() => {
+        this.draw(this.appDrawn);
+        return yieldToBrowser();
+      })
+      .then(() => {
+        this.draw(this.outletDrawn);
+        this.placeOutlet();
+        return yieldToBrowser();
+      })
+      .then(() => this.draw(this.menuDrawn));
+    // The rest of the start a task after the shell too.
+    void this.platform
+      .ready()
+      .then(() => yieldToBrowser())
+      .then(() => this.onPlatformReady());
+  }
+
+  /** Draws a part of the shell now, in this task, rather than in the next scheduled drawing. */
+  private draw(part: WritableSignal<boolean>): void {
+    if (this.destroyRef.destroyed) {
+      return;
+    }
+    part.set(true);
+    this.changes.detectChanges();
   }
 
   private onPlatformReady(): void {
+    if (this.destroyRef.destroyed) {
+      return;
+    }
     if (this.platform.is('android') && this.platform.is('capacitor')) {
       // Runs beside the rest of start-up and holds nothing up.
       void this.checkWebViewVersion();
@@ -127,11 +167,14 @@ export class AppShell implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((checked) => this.onSessionReport(checked));
     // Codes shown from the device's copy are brought up to date as soon as there is signal.
-    this.connectivity.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      if (this.security.isLoggedIn()) {
-        void this.salesProvider.fetchHistory();
-      }
-    });
+    this.injector
+      .get(Connectivity)
+      .back.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        if (this.security.isLoggedIn()) {
+          void this.salesProvider.fetchHistory();
+        }
+      });
   }
 
   private onSessionReport(checked: boolean): void {
@@ -155,8 +198,10 @@ export class AppShell implements OnInit {
     if (catalogueFirst) {
       void this.eventsProvider.fetchEvents();
     }
-    this.nav
-      .navigateRoot(this.rootPage, { animated: false })
+    // The page's navigation in a task of its own, once the outlet is in place.
+    this.outletPlaced
+      .then(() => yieldToBrowser())
+      .then(() => this.nav.navigateRoot(this.rootPage, { animated: false }))
       // A failed first navigation must not leave the app behind the splash screen.
       .catch(() => false)
       .then(() => {

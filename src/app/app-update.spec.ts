@@ -7,16 +7,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { NativeAppPort } from '../platform/native-app-port';
 import { SecurityProvider } from '../providers/security-provider';
+import { REGISTRATION_DEADLINE_MS, provideAppServiceWorker } from './app-update';
 import {
   AppUpdate,
   LATER_BUTTON,
-  REGISTRATION_DEADLINE_MS,
   RELOAD_BUTTON,
   RELOAD_PAGE,
   UPDATE_BROKEN_MESSAGE,
   UPDATE_READY_MESSAGE,
-  provideAppServiceWorker,
-} from './app-update';
+} from './app-update-offer';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

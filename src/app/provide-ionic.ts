@@ -1,13 +1,9 @@
-import {
-  DOCUMENT,
-  EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-} from '@angular/core';
+import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
+
+import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 
 /**
  * Ionic's set-up without the modal and popover controllers that `provideIonicAngular` adds:
@@ -18,7 +14,9 @@ import { initialize } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    // In a task of its own, like the other initializers that wait for no result: the application
+    // is not made in one long task.
+    provideAppInitializerAfterYield(() => {
       // Ionic hides elements it has not hydrated, except in its custom-elements build.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);

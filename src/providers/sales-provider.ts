@@ -47,7 +47,12 @@ export class SalesProvider {
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
-  readonly monthsNames: readonly string[] = monthNames();
+  private months: readonly string[] | null = null;
+
+  /** Read from the locale at the first use rather than during the start, which shows no month. */
+  get monthsNames(): readonly string[] {
+    return (this.months ??= monthNames());
+  }
 
   private readonly status = signal<CodesStatus>(NO_STATUS);
   readonly codesStatus = this.status.asReadonly();

@@ -1,3 +1,11 @@
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  inject,
+  provideAppInitializer,
+  runInInjectionContext,
+} from '@angular/core';
+
 interface TaskScheduler {
   yield?: () => Promise<void>;
 }
@@ -12,4 +20,15 @@ export function yieldToBrowser(): Promise<void> {
     return scheduler.yield();
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * An app initializer whose work runs in a task of its own, once the browser has had a turn;
+ * the application is made only after it. The work of the initializers is otherwise one task.
+ */
+export function provideAppInitializerAfterYield(work: () => unknown): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const injector = inject(EnvironmentInjector);
+    return yieldToBrowser().then(() => runInInjectionContext(injector, work));
+  });
 }
