@@ -81,14 +81,14 @@ async function shownMonths(page: Page) {
           rows: [],
         });
       } else {
-        months.at(-1)!.rows.push(entry.querySelector('ion-note')!.textContent!.trim());
+        months.at(-1)!.rows.push(entry.querySelector('.history-amount')!.textContent!.trim());
       }
     }
     return months;
   });
 }
 
-const historyRows = (page: Page) => visible(page.locator('app-history-page ion-item'));
+const historyRows = (page: Page) => visible(page.locator('app-history-page .history-sale'));
 const historyScroller = (page: Page) => visible(page.locator('app-history-page .history-scroller'));
 const pinnedMonth = (page: Page) =>
   visible(page.locator('app-history-page .history-pinned ion-item-divider'));

@@ -47,11 +47,11 @@ function sectionsIn(host: HTMLElement): ShownSection[] {
       });
       continue;
     }
-    const item = entry.querySelector('ion-item')!;
+    const item = entry.querySelector('.history-sale')!;
     sections
       .at(-1)!
       .rows.push(
-        [...item.querySelectorAll('.history-title, p, ion-note')].map((el) =>
+        [...item.querySelectorAll('.history-title, .history-date, .history-amount')].map((el) =>
           el.textContent?.trim(),
         ),
       );
@@ -211,7 +211,7 @@ describe('HistoryPage', () => {
     const { host, history, create, shown } = render();
     history.next(groupHistory([...march, ...february], MONTHS));
     await shown();
-    const row = host.querySelectorAll('ion-item')[1];
+    const row = host.querySelectorAll<HTMLElement>('.history-sale')[1];
     row.dispatchEvent(new Event('click'));
     row.dispatchEvent(new Event('click'));
     await vi.waitFor(() => expect(create).toHaveBeenCalled());

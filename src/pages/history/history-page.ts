@@ -14,15 +14,15 @@ import {
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type {
   RefresherCustomEvent,
@@ -68,9 +68,8 @@ import { whileShown } from '../../screen-kit/while-shown';
     CdkVirtualForOf,
     SectionedScroll,
     IonItemDivider,
-    IonItem,
     IonLabel,
-    IonNote,
+    IonRippleEffect,
   ],
   templateUrl: './history-page.html',
   styleUrl: './history-page.scss',
@@ -86,6 +85,8 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly list = computed(() => historyList(this.history() ?? []));
   readonly monthHeight = MONTH_HEIGHT;
   readonly saleHeight = SALE_HEIGHT;
+  /** The rows ripple when tapped on Android, as its list items do; iOS darkens them instead. */
+  readonly ripple = inject(Config).get('mode') === 'md';
 
   private readonly rows = viewChild.required(SectionedScroll);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
