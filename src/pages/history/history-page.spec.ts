@@ -38,10 +38,10 @@ interface ShownSection {
 function sectionsIn(host: HTMLElement): ShownSection[] {
   const sections: ShownSection[] = [];
   for (const entry of host.querySelectorAll('.history-entry')) {
-    const header = entry.querySelector('ion-item-divider');
+    const header = entry.querySelector('.history-month');
     if (header !== null) {
       sections.push({
-        label: header.querySelector('ion-label')?.textContent?.trim(),
+        label: header.querySelector('.history-month-label')?.textContent?.trim(),
         total: header.querySelector('strong')?.textContent?.trim(),
         rows: [],
       });

@@ -14,8 +14,6 @@ import {
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -67,8 +65,6 @@ import { whileShown } from '../../screen-kit/while-shown';
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
     SectionedScroll,
-    IonItemDivider,
-    IonLabel,
     IonRippleEffect,
   ],
   templateUrl: './history-page.html',
