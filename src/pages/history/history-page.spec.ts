@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
@@ -59,7 +60,7 @@ function sectionsIn(host: HTMLElement): ShownSection[] {
   return sections;
 }
 
-function render() {
+function render(mode: 'ios' | 'md' = 'ios') {
   const history = liveValue<HistoryGroup[] | null>(null);
   let endFetch!: () => void;
   const fetchHistory = vi.fn(() => new Promise<void>((resolve) => (endFetch = resolve)));
@@ -71,6 +72,7 @@ function render() {
     providers: [
       { provide: SalesProvider, useValue: { history, fetchHistory } },
       { provide: ModalController, useValue: { create } },
+      { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
   });
   // The screen provides its own modal controller; the fake above stands in for it.
@@ -205,6 +207,24 @@ describe('HistoryPage', () => {
     ends[1]();
     await shown();
     expect(completed).toEqual(['second']);
+  });
+
+  it.each([
+    ['md', 1],
+    ['ios', 0],
+  ] as const)('in %s mode, a pressed row holds %i ripple for the tap feedback', async (mode, n) => {
+    const { host, history, shown } = render(mode);
+    history.next(groupHistory([...march, ...february], MONTHS));
+    await shown();
+    const [pressed, other] = host.querySelectorAll<HTMLElement>('.history-sale');
+    const title = pressed.querySelector('.history-title')!;
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(pressed.querySelectorAll('ion-ripple-effect')).toHaveLength(n);
+    expect(other.querySelectorAll('ion-ripple-effect')).toHaveLength(0);
+    if (n > 0) {
+      expect(customElements.get('ion-ripple-effect')).toBeDefined();
+    }
   });
 
   it('opens the tapped sale, as received, in the detail screen; a second tap waits', async () => {
