@@ -120,7 +120,7 @@ interface Screen {
 
 const HISTORY: Screen = {
   screen: 'app-history-page',
-  row: 'ion-item',
+  row: '.history-sale',
   entry: 'Historial de compra',
 };
 const EVENTS: Screen = { screen: 'app-events-page', row: '.event-card', entry: 'Home' };
@@ -263,7 +263,9 @@ function summary(label: string, samples: (Figures | string)[]): Figures | null {
       `${String(figures.drawn).padStart(6)} ${String(figures.mostDrawn).padStart(6)} ` +
       `${String(figures.nodes).padStart(8)} ${String(Math.round(figures.worstFrame)).padStart(7)} ms ` +
       `(${spread('worstFrame')})`.padEnd(14) +
-      `${String(Math.round(figures.longestTask)).padStart(6)} ms ${String(figures.longTasks).padStart(4)}` +
+      `${String(Math.round(figures.longestTask)).padStart(6)} ms ` +
+      `(${spread('longestTask')})`.padEnd(10) +
+      `${String(figures.longTasks).padStart(4)}` +
       `${String(Math.round(figures.scrolled)).padStart(8)} px` +
       (failed.length > 0 ? `  (${failed.length} failed: ${failed[0]})` : ''),
   );
@@ -315,7 +317,7 @@ export async function listBench(runs = 3, only?: 'history' | 'events'): Promise<
       `\nlong lists: Chromium ${LIST_PHONE.viewport.width}×${LIST_PHONE.viewport.height}, CPU ` +
         `${CPU_SLOWDOWN}× slower, median of ${runs} runs (spread in brackets)` +
         `\n${''.padEnd(26)} first rows${''.padEnd(14)} drawn   most    nodes   worst frame` +
-        `${''.padEnd(8)}longest task, count  flung`,
+        `${''.padEnd(8)}longest task${''.padEnd(10)}count  flung`,
     );
     const first: Record<string, Figures | null> = {};
     for (const [i, sales] of only === 'events' ? [] : HISTORIES.entries()) {

@@ -176,7 +176,7 @@ test.describe('back', () => {
     await goByMenu(page, 'Eventos', 'Historial de compra');
     await expect(title(page, 'Historial')).toBeVisible();
 
-    await visible(page.locator('app-history-page ion-item[button]')).first().click();
+    await visible(page.locator('app-history-page .history-sale')).first().click();
     const detail = page.locator('ion-modal', { has: page.locator('app-sale-detail-page') });
     await expect(detail.locator('ion-title')).toHaveText('Detalle');
     await settled(page);

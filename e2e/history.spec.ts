@@ -73,25 +73,25 @@ async function shownMonths(page: Page) {
   return visible(page.locator('app-history-page cdk-virtual-scroll-viewport')).evaluate((list) => {
     const months: { label: string; total: string; rows: string[] }[] = [];
     for (const entry of list.querySelectorAll<HTMLElement>('.history-entry')) {
-      const header = entry.querySelector('ion-item-divider');
+      const header = entry.querySelector('.history-month');
       if (header) {
         months.push({
-          label: header.querySelector('ion-label')!.textContent!.trim(),
+          label: header.querySelector('.history-month-label')!.textContent!.trim(),
           total: header.querySelector('strong')!.textContent!.trim(),
           rows: [],
         });
       } else {
-        months.at(-1)!.rows.push(entry.querySelector('ion-note')!.textContent!.trim());
+        months.at(-1)!.rows.push(entry.querySelector('.history-amount')!.textContent!.trim());
       }
     }
     return months;
   });
 }
 
-const historyRows = (page: Page) => visible(page.locator('app-history-page ion-item'));
+const historyRows = (page: Page) => visible(page.locator('app-history-page .history-sale'));
 const historyScroller = (page: Page) => visible(page.locator('app-history-page .history-scroller'));
 const pinnedMonth = (page: Page) =>
-  visible(page.locator('app-history-page .history-pinned ion-item-divider'));
+  visible(page.locator('app-history-page .history-pinned .history-month'));
 
 /** Scrolls the history's list to `top` px and waits for the frames that draw it. */
 async function scrollHistoryTo(page: Page, top: number | 'end'): Promise<void> {
@@ -165,7 +165,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await signInToHistory(page, demo.email, demo.pin);
       await expect(
-        visible(page.locator('app-history-page .history-entry ion-item-divider')),
+        visible(page.locator('app-history-page .history-entry .history-month')),
       ).toHaveCount(months.length);
       const shown = await shownMonths(page);
       expect(shown).toEqual(months);
@@ -325,9 +325,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         action: { type: 'respond', status: 200, body: { sales: crafted } },
       });
       await signInToHistory(page, demo.email, demo.pin);
-      const march = visible(
-        page.locator('app-history-page .history-entry ion-item-divider'),
-      ).first();
+      const march = visible(page.locator('app-history-page .history-entry .history-month')).first();
       await expect(march).toContainText('Marzo de 2026');
       await expect(march.locator('strong')).toHaveText('$1.719.000');
       await expect(historyRows(page).first().locator('.history-title')).toHaveText(long);
@@ -351,7 +349,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // At the end of the list: February's header and its sale under March's rows.
       await scrollHistoryTo(page, 'end');
       await expect(
-        visible(page.locator('app-history-page .history-entry ion-item-divider')).filter({
+        visible(page.locator('app-history-page .history-entry .history-month')).filter({
           hasText: 'Febrero de 2026',
         }),
       ).toHaveCount(1);

@@ -311,7 +311,7 @@ test.describe('a session that ends under the customer’s data', () => {
   }) => {
     const { customer, api, sale } = await buyerSignedIn(page, service.url);
     await openScreen(page, 'Historial de compra', 'Historial');
-    const rows = visible(page.locator('app-history-page ion-item[button]'));
+    const rows = visible(page.locator('app-history-page .history-sale'));
     await expect(rows).toHaveCount(1);
     await rows.first().click();
     const detail = page.locator('ion-modal app-sale-detail-page');

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
@@ -38,20 +39,20 @@ interface ShownSection {
 function sectionsIn(host: HTMLElement): ShownSection[] {
   const sections: ShownSection[] = [];
   for (const entry of host.querySelectorAll('.history-entry')) {
-    const header = entry.querySelector('ion-item-divider');
+    const header = entry.querySelector('.history-month');
     if (header !== null) {
       sections.push({
-        label: header.querySelector('ion-label')?.textContent?.trim(),
+        label: header.querySelector('.history-month-label')?.textContent?.trim(),
         total: header.querySelector('strong')?.textContent?.trim(),
         rows: [],
       });
       continue;
     }
-    const item = entry.querySelector('ion-item')!;
+    const item = entry.querySelector('.history-sale')!;
     sections
       .at(-1)!
       .rows.push(
-        [...item.querySelectorAll('.history-title, p, ion-note')].map((el) =>
+        [...item.querySelectorAll('.history-title, .history-date, .history-amount')].map((el) =>
           el.textContent?.trim(),
         ),
       );
@@ -59,7 +60,7 @@ function sectionsIn(host: HTMLElement): ShownSection[] {
   return sections;
 }
 
-function render() {
+function render(mode: 'ios' | 'md' = 'ios') {
   const history = liveValue<HistoryGroup[] | null>(null);
   let endFetch!: () => void;
   const fetchHistory = vi.fn(() => new Promise<void>((resolve) => (endFetch = resolve)));
@@ -71,6 +72,7 @@ function render() {
     providers: [
       { provide: SalesProvider, useValue: { history, fetchHistory } },
       { provide: ModalController, useValue: { create } },
+      { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
   });
   // The screen provides its own modal controller; the fake above stands in for it.
@@ -207,11 +209,29 @@ describe('HistoryPage', () => {
     expect(completed).toEqual(['second']);
   });
 
+  it.each([
+    ['md', 1],
+    ['ios', 0],
+  ] as const)('in %s mode, a pressed row holds %i ripple for the tap feedback', async (mode, n) => {
+    const { host, history, shown } = render(mode);
+    history.next(groupHistory([...march, ...february], MONTHS));
+    await shown();
+    const [pressed, other] = host.querySelectorAll<HTMLElement>('.history-sale');
+    const title = pressed.querySelector('.history-title')!;
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(pressed.querySelectorAll('ion-ripple-effect')).toHaveLength(n);
+    expect(other.querySelectorAll('ion-ripple-effect')).toHaveLength(0);
+    if (n > 0) {
+      expect(customElements.get('ion-ripple-effect')).toBeDefined();
+    }
+  });
+
   it('opens the tapped sale, as received, in the detail screen; a second tap waits', async () => {
     const { host, history, create, shown } = render();
     history.next(groupHistory([...march, ...february], MONTHS));
     await shown();
-    const row = host.querySelectorAll('ion-item')[1];
+    const row = host.querySelectorAll<HTMLElement>('.history-sale')[1];
     row.dispatchEvent(new Event('click'));
     row.dispatchEvent(new Event('click'));
     await vi.waitFor(() => expect(create).toHaveBeenCalled());

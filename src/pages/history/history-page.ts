@@ -14,16 +14,14 @@ import {
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import type {
   RefresherCustomEvent,
   ViewDidEnter,
@@ -67,10 +65,6 @@ import { whileShown } from '../../screen-kit/while-shown';
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
     SectionedScroll,
-    IonItemDivider,
-    IonItem,
-    IonLabel,
-    IonNote,
   ],
   templateUrl: './history-page.html',
   styleUrl: './history-page.scss',
@@ -86,6 +80,8 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly list = computed(() => historyList(this.history() ?? []));
   readonly monthHeight = MONTH_HEIGHT;
   readonly saleHeight = SALE_HEIGHT;
+  /** The rows ripple when pressed on Android, as its list items do; iOS darkens them instead. */
+  private readonly ripple = inject(Config).get('mode') === 'md';
 
   private readonly rows = viewChild.required(SectionedScroll);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
@@ -98,6 +94,9 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   constructor() {
     // The service's empty value leaves the sections as they are, but not a sign-out's.
     inject(SignOutGuard).whenSignedOut(() => this.history.set(null));
+    if (this.ripple) {
+      defineRippleEffect();
+    }
   }
 
   ionViewWillEnter(): void {
@@ -141,6 +140,18 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
         htmlAttributes: { 'aria-label': SaleDetailPage.dialogLabel },
       };
     });
+  }
+
+  /**
+   * Gives a row its ripple when a finger first presses it: Ionic's tap feedback looks for it in
+   * the row a moment later. A row drawn while flinging then sets up no element of Ionic's.
+   */
+  onPress(event: PointerEvent): void {
+    const row =
+      this.ripple && event.target instanceof Element && event.target.closest('.history-sale');
+    if (row && row.querySelector('ion-ripple-effect') === null) {
+      row.append(row.ownerDocument.createElement('ion-ripple-effect'));
+    }
   }
 
   rowOf(sale: Sale): HistoryRow {
