@@ -5,7 +5,6 @@ import {
   DestroyRef,
   Injector,
   OnInit,
-  WritableSignal,
   inject,
   signal,
 } from '@angular/core';
@@ -31,7 +30,7 @@ import { EventsProvider } from '../providers/events-provider';
 import { afterFirstInteraction } from '../providers/first-interaction';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
-import { yieldToBrowser } from '../providers/yield-to-browser';
+import { drawInTasks, yieldToBrowser } from '../providers/yield-to-browser';
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
@@ -127,31 +126,23 @@ export class AppShell implements OnInit {
   ngOnInit(): void {
     // The shell, its app element, its outlet and its menu each in a task of their own, the
     // first page's navigation after them.
-    void yieldToBrowser()
-      .then(() => {
-        this.draw(this.appDrawn);
-        return yieldToBrowser();
-      })
-      .then(() => {
-        this.draw(this.outletDrawn);
-        this.placeOutlet();
-        return yieldToBrowser();
-      })
-      .then(() => this.draw(this.menuDrawn));
+    void drawInTasks(
+      [
+        () => this.appDrawn.set(true),
+        () => {
+          this.outletDrawn.set(true);
+          this.placeOutlet();
+        },
+        () => this.menuDrawn.set(true),
+      ],
+      this.changes,
+      this.destroyRef,
+    );
     // The rest of the start a task after the shell too.
     void this.platform
       .ready()
       .then(() => yieldToBrowser())
       .then(() => this.onPlatformReady());
-  }
-
-  /** Draws a part of the shell now, in this task, rather than in the next scheduled drawing. */
-  private draw(part: WritableSignal<boolean>): void {
-    if (this.destroyRef.destroyed) {
-      return;
-    }
-    part.set(true);
-    this.changes.detectChanges();
   }
 
   private onPlatformReady(): void {

@@ -1,4 +1,6 @@
 import {
+  ChangeDetectorRef,
+  DestroyRef,
   EnvironmentInjector,
   EnvironmentProviders,
   inject,
@@ -31,4 +33,24 @@ export function provideAppInitializerAfterYield(work: () => unknown): Environmen
     const injector = inject(EnvironmentInjector);
     return yieldToBrowser().then(() => runInInjectionContext(injector, work));
   });
+}
+
+/**
+ * Runs `steps` a task apart, each drawn at once in its own task: left to the app's next
+ * refresh, they would all be drawn together, as the browser runs the yields' continuations
+ * before it. Stops once the view is destroyed.
+ */
+export async function drawInTasks(
+  steps: readonly (() => void)[],
+  view: ChangeDetectorRef,
+  destroyRef: DestroyRef,
+): Promise<void> {
+  for (const step of steps) {
+    await yieldToBrowser();
+    if (destroyRef.destroyed) {
+      return;
+    }
+    step();
+    view.detectChanges();
+  }
 }

@@ -19,7 +19,7 @@ import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter'
 import { APP_NAME } from '../../config/app-name';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
-import { yieldToBrowser } from '../../providers/yield-to-browser';
+import { drawInTasks } from '../../providers/yield-to-browser';
 import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../../screen-kit/form-hints';
 import { brandLogoSource } from '../../screen-kit/brand-logo';
@@ -67,21 +67,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   readonly drawn = signal(0);
 
   constructor() {
-    const changeDetector = inject(ChangeDetectorRef);
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
-    void (async () => {
-      for (const part of [1, 2, 3, 4, 5]) {
-        await yieldToBrowser();
-        if (destroyed) {
-          return;
-        }
-        this.drawn.set(part);
-        // Drawn now, in this task: left to the app's next refresh, every part would wait for
-        // the same one, as the browser runs the yields' continuations before it.
-        changeDetector.detectChanges();
-      }
-    })();
+    const parts = [1, 2, 3, 4, 5].map((part) => () => this.drawn.set(part));
+    void drawInTasks(parts, inject(ChangeDetectorRef), inject(DestroyRef));
   }
 
   private readonly formBuilder = inject(FormBuilder);
