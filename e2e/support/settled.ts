@@ -6,21 +6,24 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  // An overlay on its way out (no longer presented, not yet removed) fades over what is
-  // behind it, and so does a request's loading overlay once an alert has come in front of it
-  // (the gateway tells of a failure before the request's overlay closes). A loading overlay
+  // An overlay on its way in (drawn, not yet presented: a back would find nothing open yet)
+  // or on its way out (no longer presented, not yet removed) fades over what is behind it,
+  // and so does a request's loading overlay once an alert has come in front of it (the
+  // gateway tells of a failure before the request's overlay closes). A loading overlay
   // alone, around a request in flight, is part of the screen.
   await page
     .waitForFunction(
       () => {
         const overlays = [
-          ...document.querySelectorAll('ion-loading, ion-alert, ion-action-sheet, ion-toast'),
+          ...document.querySelectorAll(
+            'ion-modal, ion-loading, ion-alert, ion-action-sheet, ion-toast',
+          ),
         ] as (HTMLElement & { presented?: boolean })[];
-        const leaving = overlays.some((overlay) => overlay.presented === false);
+        const moving = overlays.some((overlay) => overlay.presented === false);
         const alertOverLoading =
           overlays.some((overlay) => overlay.tagName === 'ION-ALERT') &&
           overlays.some((overlay) => overlay.tagName === 'ION-LOADING');
-        return !leaving && !alertOverLoading;
+        return !moving && !alertOverLoading;
       },
       null,
       { timeout: 5_000 },
