@@ -10,6 +10,7 @@ import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
 import { EventsProvider } from '../providers/events-provider';
+import { FIRST_INTERACTION, watchFirstInteraction } from '../providers/first-interaction';
 import { UserData } from '../providers/models';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
@@ -78,6 +79,9 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
   let finishNavigation: () => void = () => undefined;
   const navigationDone = new Promise<void>((resolve) => (finishNavigation = resolve));
   const alerts: { options: Record<string, unknown>; presented: boolean }[] = [];
+  // A page of its own for the first touch: the tests' shared document has long been touched.
+  const page = document.implementation.createHTMLDocument();
+  const touch = () => page.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
 
   TestBed.configureTestingModule({
     imports: [AppShell],
@@ -90,6 +94,7 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
       { provide: SecurityProvider, useValue: security },
       { provide: EventsProvider, useValue: fakeEvents },
       { provide: SalesProvider, useValue: fakeSales },
+      { provide: FIRST_INTERACTION, useValue: watchFirstInteraction(page) },
       {
         provide: APP_CONFIG,
         useValue: { requiredWebViewVersion: 57, requestTimeout: 20000 } as AppConfig,
@@ -145,7 +150,7 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
   fixture.detectChanges();
   await settle();
   await startTasks();
-  return { fixture, shell: fixture.componentInstance, alerts, finishNavigation };
+  return { fixture, shell: fixture.componentInstance, alerts, finishNavigation, touch };
 }
 
 /** Opens the side menu as a swipe or the menu button would, and waits for its content. */
@@ -198,11 +203,11 @@ describe('AppShell', () => {
   });
 
   describe('start-up', () => {
-    it('makes the login page root, then fetches in order once it is in place, and hides the splash 500 ms later', async () => {
+    it('makes the login page root, hides the splash 500 ms after it is in place, and fetches in order at the first touch', async () => {
       vi.useFakeTimers();
       const security = new FakeSecurity();
       security.checkedSession.next(true);
-      const { finishNavigation } = await createShell(security, { holdNavigation: true });
+      const { finishNavigation, touch } = await createShell(security, { holdNavigation: true });
 
       // No first screen for a visitor needs them: they wait for the login page, whose
       // navigation comes a task after the session's report.
@@ -213,12 +218,33 @@ describe('AppShell', () => {
       expect(log).not.toContain('splash.hide');
 
       finishNavigation();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(log.slice(3)).toEqual(['fetchEvents', 'fetchFaq', 'fetchConditions']);
       await vi.advanceTimersByTimeAsync(499);
       expect(log).not.toContain('splash.hide');
       await vi.advanceTimersByTimeAsync(1);
       expect(log.at(-1)).toBe('splash.hide');
+
+      // Nothing the login screen shows: the requests wait for the visitor's first touch.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([]);
+      touch();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.slice(4)).toEqual(['fetchEvents', 'fetchFaq', 'fetchConditions']);
+    });
+
+    it('fetches at once once the page is in place when it was touched during the start', async () => {
+      const security = new FakeSecurity();
+      const { touch } = await createShell(security);
+      touch();
+      await settle();
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([]);
+
+      security.checkedSession.next(true);
+      await vi.waitFor(() => expect(log).toContain('fetchConditions'));
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
+        'fetchEvents',
+        'fetchFaq',
+        'fetchConditions',
+      ]);
     });
 
     it('makes the tabs page root and fetches the history for a restored user', async () => {
@@ -232,15 +258,18 @@ describe('AppShell', () => {
       expect(log).toContain('fetchHistory');
     });
 
-    it('asks for the catalogue of a restored session at once, the questions and terms once the tabs are in place', async () => {
+    it('asks for the catalogue of a restored session at once, the questions and terms once the tabs are in place and touched', async () => {
       const security = new FakeSecurity();
       security.logIn(ana);
       security.checkedSession.next(true);
-      const { finishNavigation } = await createShell(security, { holdNavigation: true });
+      const { finishNavigation, touch } = await createShell(security, { holdNavigation: true });
       expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
         'fetchEvents',
         'fetchHistory',
       ]);
+      touch();
+      await settle();
+      expect(log).not.toContain('fetchFaq');
       finishNavigation();
       await vi.waitFor(() => expect(log).toContain('fetchConditions'));
       expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
@@ -253,13 +282,14 @@ describe('AppShell', () => {
 
     it('waits for the restoration when the platform is ready first, and runs initApp once', async () => {
       const security = new FakeSecurity();
-      const { shell } = await createShell(security);
+      const { shell, touch } = await createShell(security);
       expect(shell.appDidInit).toBe(false);
       expect(log).toEqual(['statusBar.hide', 'clearHistory']);
 
       security.checkedSession.next(true);
       await settle();
       expect(shell.appDidInit).toBe(true);
+      touch();
       await vi.waitFor(() => expect(log).toContain('fetchConditions'));
 
       // Later reports never run it again.

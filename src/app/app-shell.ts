@@ -27,7 +27,7 @@ import { filter } from 'rxjs';
 import { Connectivity } from '../providers/connectivity';
 import { DeferredController } from '../providers/deferred-controller';
 import { EventsProvider } from '../providers/events-provider';
-import { afterFirstInteraction } from '../providers/first-interaction';
+import { FIRST_INTERACTION } from '../providers/first-interaction';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
 import { drawInTasks, yieldToBrowser } from '../providers/yield-to-browser';
@@ -83,6 +83,7 @@ export class AppShell implements OnInit {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly afterFirstInteraction = inject(FIRST_INTERACTION);
 
   readonly appName = APP_NAME;
   readonly signedInPages = signedInPages;
@@ -114,7 +115,7 @@ export class AppShell implements OnInit {
 
   constructor() {
     this.outletPlaced = new Promise((resolve) => (this.placeOutlet = resolve));
-    afterFirstInteraction(() => this.interacted.set(true));
+    this.afterFirstInteraction(() => this.interacted.set(true));
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -183,8 +184,8 @@ export class AppShell implements OnInit {
   initApp(): void {
     this.rootPage = this.security.isLoggedIn() ? '/tabs' : '/login';
     // The events screen, first for a restored session, needs the catalogue at once; what no
-    // first screen shows waits until that screen is in place, so it does not compete with it.
-    // The order of the requests stays: events, questions, terms.
+    // first screen shows waits until that screen is in place and touched, so it does not
+    // compete with it. The order of the requests stays: events, questions, terms.
     const catalogueFirst = this.rootPage === '/tabs';
     if (catalogueFirst) {
       void this.eventsProvider.fetchEvents();
@@ -198,14 +199,19 @@ export class AppShell implements OnInit {
       .then(() => {
         removeBootScreen();
         setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
-        // In a task of their own, so the first screen is drawn before they are prepared.
-        setTimeout(() => {
-          if (!catalogueFirst) {
-            void this.eventsProvider.fetchEvents();
-          }
-          void this.eventsProvider.fetchFaq();
-          void this.eventsProvider.fetchConditions();
-        });
+        // What the first screen does not show waits for the customer's first touch, key or
+        // focus, as the menu's code does: every screen that shows it opens from a tap, and its
+        // requests and their answers (with the renewal of the application's token that the
+        // first one earns) stay out of the start. In a task of their own.
+        this.afterFirstInteraction(() =>
+          setTimeout(() => {
+            if (!catalogueFirst) {
+              void this.eventsProvider.fetchEvents();
+            }
+            void this.eventsProvider.fetchFaq();
+            void this.eventsProvider.fetchConditions();
+          }),
+        );
       });
   }
 

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 const EVENTS = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
 
 /**
@@ -8,6 +10,12 @@ const EVENTS = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
  */
 export const afterFirstInteraction = watchFirstInteraction(
   typeof document === 'undefined' ? null : document,
+);
+
+/** `afterFirstInteraction` as the shell asks for it, so a test can touch a page of its own. */
+export const FIRST_INTERACTION = new InjectionToken<(work: () => void) => void>(
+  'FIRST_INTERACTION',
+  { providedIn: 'root', factory: () => afterFirstInteraction },
 );
 
 /** `afterFirstInteraction` for `doc`; without a document, work runs at once. */
