@@ -231,7 +231,7 @@ describe('AppShell', () => {
       expect(log.slice(4)).toEqual(['fetchEvents', 'fetchFaq', 'fetchConditions']);
     });
 
-    it('fetches at once once the page is in place when it was touched during the start', async () => {
+    it('fetches as soon as the page is in place when it was touched during the start', async () => {
       const security = new FakeSecurity();
       const { touch } = await createShell(security);
       touch();
