@@ -14,7 +14,7 @@
 // pinned Node in .tools/, fetched from the npm registry on first use.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { constants as osConstants } from 'node:os';
@@ -43,37 +43,114 @@ const TERMINAL_GRACE_MS = 2000;
 const children = new Set();
 let interrupted = false;
 
-for (const signal of SIGNALS) {
-  process.on(signal, () => {
-    if (interrupted === signal) {
-      return;
-    }
-    interrupted = signal;
-    if (children.size === 0) {
-      process.exit(128 + osConstants.signals[signal]);
-    }
-    // A Ctrl-C at a terminal reached the whole process group, the children too (and npm passes
-    // it on to this process again): a child still running a moment later gets it from here, as
-    // does every child of a signal sent to this process alone.
-    const late = signal === 'SIGINT' && isatty(0);
-    const pass = () => children.forEach((child) => child.exitCode === null && child.kill(signal));
-    if (late) {
-      setTimeout(pass, TERMINAL_GRACE_MS).unref();
-    } else {
-      pass();
-    }
-  });
+/**
+ * Stops on a stop signal: the children get it (after a grace when a terminal's Ctrl-C reached
+ * them already), and this process ends as they end.
+ */
+function stop(signal, { direct = true } = {}) {
+  if (interrupted === signal) {
+    return;
+  }
+  interrupted = signal;
+  if (children.size === 0) {
+    process.exit(128 + osConstants.signals[signal]);
+  }
+  // A Ctrl-C at a terminal reached the whole process group, the children too (and npm passes it
+  // on to this process again): a child still running a moment later gets it from here, as does
+  // every child of a signal that reached this process alone.
+  const late = direct && signal === 'SIGINT' && isatty(0);
+  const pass = () => children.forEach((child) => child.exitCode === null && child.kill(signal));
+  if (late) {
+    setTimeout(pass, TERMINAL_GRACE_MS).unref();
+  } else {
+    pass();
+  }
 }
 
-// npm passes a stop signal on to the shell that runs a script, and that shell ends without passing
-// it further: an npm script's runner left by its parent stops as if it had been told to.
+for (const signal of SIGNALS) {
+  process.on(signal, () => stop(signal));
+}
+
+// A signal sent to npm alone goes to the shell that runs the script (`sh -c`), never further.
+// SIGTERM and SIGHUP end that shell: the runner, left by its parent, stops as if told to. SIGINT
+// does not: a `sh -c` catches it and waits for the command to end first (dash, Debian's sh, does;
+// bash and macOS's sh run the command in the shell's place, so the signal reaches it). Such a
+// shell has nothing else to do while it waits, so on Linux the runner watches it: the shell woke
+// up (its count of context switches moved) while this process neither stopped nor ended, so it
+// caught the SIGINT it will not pass on.
 if (process.env.npm_lifecycle_event) {
   const parent = process.ppid;
+  const shell = waitingShell(parent);
+  let ticks = 0;
+  let continued = false;
+  let judging = false;
+  if (shell) {
+    process.on('SIGCONT', () => (continued = true));
+  }
   setInterval(() => {
     if (process.ppid !== parent) {
-      process.emit('SIGTERM', 'SIGTERM');
+      stop('SIGTERM', { direct: false });
+      return;
     }
-  }, 500).unref();
+    if (!shell || judging) {
+      return;
+    }
+    const first = ticks++ === 0;
+    if (!shell.woke()) {
+      return;
+    }
+    if (first) {
+      // Still settling into its wait when the watch began.
+      shell.settle();
+      return;
+    }
+    // Stopped and continued (Ctrl-Z, then fg): the shell woke for that, not for a SIGINT. The
+    // SIGCONT that says so may come just after this tick.
+    judging = true;
+    setTimeout(() => {
+      judging = false;
+      if (continued) {
+        continued = false;
+        shell.settle();
+      } else {
+        stop('SIGINT', { direct: false });
+      }
+    }, 100).unref();
+  }, 250).unref();
+}
+
+/**
+ * The watch on a parent `sh -c` that catches SIGINT (Linux), or null for any other parent:
+ * `woke()` tells whether it ran since the watch began (or since `settle()`).
+ */
+function waitingShell(pid) {
+  const status = () => {
+    try {
+      return readFileSync(`/proc/${pid}/status`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const field = (text, name) => new RegExp(`^${name}:\\s*(\\S+)`, 'm').exec(text)?.[1];
+  const switches = () => {
+    const text = status();
+    return `${field(text, 'voluntary_ctxt_switches')}/${field(text, 'nonvoluntary_ctxt_switches')}`;
+  };
+  let argv = [];
+  try {
+    argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return null;
+  }
+  const catchesInt = (BigInt(`0x${field(status(), 'SigCgt') ?? '0'}`) & (1n << 1n)) !== 0n;
+  if (!/(^|\/)(sh|dash|ash|ksh|mksh|bash|zsh)$/.test(argv[0] ?? '') || argv[1] !== '-c' || !catchesInt) {
+    return null;
+  }
+  let seen = switches();
+  return {
+    woke: () => switches() !== seen,
+    settle: () => (seen = switches()),
+  };
 }
 
 function say(text) {
