@@ -7,6 +7,8 @@
 //                                                        (and sync the native projects)
 //   node scripts/bootstrap.mjs dev [ng serve options]    install, the local service, and ng serve
 //                                                        in front of it (proxy.conf.mjs)
+//   node scripts/bootstrap.mjs dev-android [cap options] the same, and the Android app on a phone
+//                                                        live-reloading from it (adb reverse)
 //   node scripts/bootstrap.mjs run COMMAND [ARGS]        install, then COMMAND with the project's
 //                                                        Node; its exit code and signals pass through
 //
@@ -34,6 +36,8 @@ import {
 
 const SERVICE_PORT = '8100';
 const SERVICE_DATA = '.data';
+/** ng serve's port for the phone's live reload, forwarded to the phone by `adb reverse`. */
+const DEV_PORT = '4200';
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 // After a Ctrl-C at a terminal, how long a child may take to stop on the signal the terminal gave
 // it before this process passes the signal on too.
@@ -41,6 +45,8 @@ const TERMINAL_GRACE_MS = 2000;
 
 /** Running children: a stop signal reaches them. */
 const children = new Set();
+/** Children that stop cleanly on another signal than the one this process got. */
+const stopSignals = new Map();
 let interrupted = false;
 
 /**
@@ -59,7 +65,10 @@ function stop(signal, { direct = true } = {}) {
   // on to this process again): a child still running a moment later gets it from here, as does
   // every child of a signal that reached this process alone.
   const late = direct && signal === 'SIGINT' && isatty(0);
-  const pass = () => children.forEach((child) => child.exitCode === null && child.kill(signal));
+  const pass = () =>
+    children.forEach(
+      (child) => child.exitCode === null && child.kill(stopSignals.get(child) ?? signal),
+    );
   if (late) {
     setTimeout(pass, TERMINAL_GRACE_MS).unref();
   } else {
@@ -158,9 +167,12 @@ function say(text) {
 }
 
 /** Starts a command with inherited output; `done` resolves with how it ended (never rejects). */
-function start(command, args, env) {
+function start(command, args, env, { stopWith } = {}) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: windows });
   children.add(child);
+  if (stopWith) {
+    stopSignals.set(child, stopWith);
+  }
   const done = new Promise((resolve) => {
     child.on('error', (error) => {
       log(`could not run ${command}: ${error.message}`);
@@ -172,7 +184,7 @@ function start(command, args, env) {
       resolve({ code, signal });
     });
   });
-  return { child, done };
+  return { child, done, stopWith };
 }
 
 function exitCode({ code, signal }) {
@@ -369,37 +381,27 @@ const modes = {
     return failed ? 1 : 0;
   },
 
-  async dev(ngArgs) {
-    const { env } = (await prepare()) ?? {};
-    if (!env) {
-      return 1;
-    }
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    say(`starting the local service on ${url} (data in ${SERVICE_DATA}/), for ng serve's proxy`);
-    const service = start(
-      bin('tsx'),
-      serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }),
-      env,
-    );
-    if (!(await answers(`${url}/config.json`, service.done))) {
-      log('the local service did not start');
-      service.child.kill('SIGTERM');
-      await service.done;
-      return 1;
-    }
-    say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops both');
-    const serve = start(bin('ng'), ['serve', ...ngArgs], { ...env, VELMORA_SERVICE_URL: url });
-    const first = await Promise.race([
-      serve.done.then((ended) => ({ ended, other: service })),
-      service.done.then((ended) => ({ ended, other: serve })),
+  dev(ngArgs) {
+    return devLoop(ngArgs, null);
+  },
+
+  // The dev loop with the Android app on a phone or emulator (USB debugging, adb on PATH)
+  // loading it from ng serve: `adb reverse` gives the phone this machine's DEV_PORT as its own
+  // localhost, so the app, config.json's apiURL and the card pages all stay on loopback HTTP.
+  // Options after -- go to `cap run android` (--target ID, --list).
+  'dev-android'(capArgs) {
+    return devLoop(['--port', DEV_PORT], [
+      'run',
+      'android',
+      '--live-reload',
+      '--host',
+      'localhost',
+      '--port',
+      DEV_PORT,
+      '--forwardPorts',
+      `${DEV_PORT}:${DEV_PORT}`,
+      ...capArgs,
     ]);
-    if (first.other.child.exitCode === null && first.other.child.signalCode === null) {
-      first.other.child.kill('SIGTERM');
-    }
-    await first.other.done;
-    const ended = await serve.done;
-    return first.other === service ? exitCode(ended) : 1;
   },
 
   async run(argv) {
@@ -417,6 +419,57 @@ const modes = {
     return runLast(program, args, prepared.env);
   },
 };
+
+/**
+ * The local service on a free port, then ng serve in front of it; with `capArgs`, then also the
+ * Capacitor CLI with them once ng serve answers. The first to end ends the others.
+ */
+async function devLoop(ngArgs, capArgs) {
+  const { env } = (await prepare()) ?? {};
+  if (!env) {
+    return 1;
+  }
+  // `cap run` syncs the native project first, which copies www/ (the phone then loads ng serve's
+  // pages instead).
+  if (capArgs && !(await build(env))) {
+    return 1;
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  say(`starting the local service on ${url} (data in ${SERVICE_DATA}/), for ng serve's proxy`);
+  const service = start(
+    bin('tsx'),
+    serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }),
+    env,
+  );
+  if (!(await answers(`${url}/config.json`, service.done))) {
+    log('the local service did not start');
+    service.child.kill('SIGTERM');
+    await service.done;
+    return 1;
+  }
+  say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops both');
+  const serve = start(bin('ng'), ['serve', ...ngArgs], { ...env, VELMORA_SERVICE_URL: url });
+  const running = [service, serve];
+  if (capArgs) {
+    if (!(await answers(`http://localhost:${DEV_PORT}/config.json`, serve.done))) {
+      log(`ng serve did not answer on http://localhost:${DEV_PORT}`);
+    } else {
+      say(`starting the app on the phone: cap ${capArgs.join(' ')}`);
+      // Its Ctrl-C handler takes the live-reload address out of the native project again.
+      running.push(start(bin('cap'), capArgs, env, { stopWith: 'SIGINT' }));
+    }
+  }
+  const first = await Promise.race(running.map((one) => one.done.then(() => one)));
+  for (const other of running) {
+    if (other !== first && other.child.exitCode === null && other.child.signalCode === null) {
+      other.child.kill(other.stopWith ?? 'SIGTERM');
+    }
+  }
+  await Promise.all(running.map((one) => one.done));
+  // Ended by a stop signal, or by ng serve or the phone's run ending: the dev loop's own end.
+  return first === service ? 1 : exitCode(await first.done);
+}
 
 /** A port free on 127.0.0.1 at this moment. */
 function freePort() {
@@ -451,7 +504,9 @@ async function answers(url, ended) {
 
 const mode = modes[process.argv[2]];
 if (!mode) {
-  process.stderr.write('usage: node scripts/bootstrap.mjs start|test|dev|run COMMAND [ARGS]\n');
+  process.stderr.write(
+    'usage: node scripts/bootstrap.mjs start|test|dev|dev-android|run COMMAND [ARGS]\n',
+  );
   process.exit(2);
 }
 try {
