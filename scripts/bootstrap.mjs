@@ -152,7 +152,8 @@ function waitingShell(pid) {
     return null;
   }
   const catchesInt = (BigInt(`0x${field(status(), 'SigCgt') ?? '0'}`) & (1n << 1n)) !== 0n;
-  if (!/(^|\/)(sh|dash|ash|ksh|mksh|bash|zsh)$/.test(argv[0] ?? '') || argv[1] !== '-c' || !catchesInt) {
+  const shell = /(^|\/)(sh|dash|ash|ksh|mksh|bash|zsh)$/.test(argv[0] ?? '') && argv[1] === '-c';
+  if (!shell || !catchesInt) {
     return null;
   }
   let seen = switches();
