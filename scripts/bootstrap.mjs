@@ -391,7 +391,8 @@ const modes = {
   // localhost, so the app, config.json's apiURL and the card pages all stay on loopback HTTP.
   // Options after -- go to `cap run android` (--target ID, --list).
   'dev-android'(capArgs) {
-    return devLoop(['--port', DEV_PORT], [
+    // On 127.0.0.1, where adb's end of the reverse connection arrives (localhost may be ::1 here).
+    return devLoop(['--host', '127.0.0.1', '--port', DEV_PORT], [
       'run',
       'android',
       '--live-reload',
@@ -449,12 +450,12 @@ async function devLoop(ngArgs, capArgs) {
     await service.done;
     return 1;
   }
-  say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops both');
+  say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops all');
   const serve = start(bin('ng'), ['serve', ...ngArgs], { ...env, VELMORA_SERVICE_URL: url });
   const running = [service, serve];
   if (capArgs) {
-    if (!(await answers(`http://localhost:${DEV_PORT}/config.json`, serve.done))) {
-      log(`ng serve did not answer on http://localhost:${DEV_PORT}`);
+    if (!(await answers(`http://127.0.0.1:${DEV_PORT}/config.json`, serve.done))) {
+      log(`ng serve did not answer on http://127.0.0.1:${DEV_PORT}`);
     } else {
       say(`starting the app on the phone: cap ${capArgs.join(' ')}`);
       // Its Ctrl-C handler takes the live-reload address out of the native project again.
