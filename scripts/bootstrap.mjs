@@ -7,6 +7,8 @@
 //                                                        (and sync the native projects)
 //   node scripts/bootstrap.mjs dev [ng serve options]    install, the local service, and ng serve
 //                                                        in front of it (proxy.conf.mjs)
+//   node scripts/bootstrap.mjs dev-android [cap options] the same, and the Android app on a phone
+//                                                        live-reloading from it (adb reverse)
 //   node scripts/bootstrap.mjs run COMMAND [ARGS]        install, then COMMAND with the project's
 //                                                        Node; its exit code and signals pass through
 //
@@ -14,7 +16,7 @@
 // pinned Node in .tools/, fetched from the npm registry on first use.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { constants as osConstants } from 'node:os';
@@ -34,6 +36,8 @@ import {
 
 const SERVICE_PORT = '8100';
 const SERVICE_DATA = '.data';
+/** ng serve's port for the phone's live reload, forwarded to the phone by `adb reverse`. */
+const DEV_PORT = '4200';
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 // After a Ctrl-C at a terminal, how long a child may take to stop on the signal the terminal gave
 // it before this process passes the signal on too.
@@ -41,39 +45,122 @@ const TERMINAL_GRACE_MS = 2000;
 
 /** Running children: a stop signal reaches them. */
 const children = new Set();
+/** Children that stop cleanly on another signal than the one this process got. */
+const stopSignals = new Map();
 let interrupted = false;
 
-for (const signal of SIGNALS) {
-  process.on(signal, () => {
-    if (interrupted === signal) {
-      return;
-    }
-    interrupted = signal;
-    if (children.size === 0) {
-      process.exit(128 + osConstants.signals[signal]);
-    }
-    // A Ctrl-C at a terminal reached the whole process group, the children too (and npm passes
-    // it on to this process again): a child still running a moment later gets it from here, as
-    // does every child of a signal sent to this process alone.
-    const late = signal === 'SIGINT' && isatty(0);
-    const pass = () => children.forEach((child) => child.exitCode === null && child.kill(signal));
-    if (late) {
-      setTimeout(pass, TERMINAL_GRACE_MS).unref();
-    } else {
-      pass();
-    }
-  });
+/**
+ * Stops on a stop signal: the children get it (after a grace when a terminal's Ctrl-C reached
+ * them already), and this process ends as they end.
+ */
+function stop(signal, { direct = true } = {}) {
+  if (interrupted === signal) {
+    return;
+  }
+  interrupted = signal;
+  if (children.size === 0) {
+    process.exit(128 + osConstants.signals[signal]);
+  }
+  // A Ctrl-C at a terminal reached the whole process group, the children too (and npm passes it
+  // on to this process again): a child still running a moment later gets it from here, as does
+  // every child of a signal that reached this process alone.
+  const late = direct && signal === 'SIGINT' && isatty(0);
+  const pass = () =>
+    children.forEach(
+      (child) => child.exitCode === null && child.kill(stopSignals.get(child) ?? signal),
+    );
+  if (late) {
+    setTimeout(pass, TERMINAL_GRACE_MS).unref();
+  } else {
+    pass();
+  }
 }
 
-// npm passes a stop signal on to the shell that runs a script, and that shell ends without passing
-// it further: an npm script's runner left by its parent stops as if it had been told to.
+for (const signal of SIGNALS) {
+  process.on(signal, () => stop(signal));
+}
+
+// A signal sent to npm alone goes to the shell that runs the script (`sh -c`), never further.
+// SIGTERM and SIGHUP end that shell: the runner, left by its parent, stops as if told to. SIGINT
+// does not: a `sh -c` catches it and waits for the command to end first (dash, Debian's sh, does;
+// bash and macOS's sh run the command in the shell's place, so the signal reaches it). Such a
+// shell has nothing else to do while it waits, so on Linux the runner watches it: the shell woke
+// up (its count of context switches moved) while this process neither stopped nor ended, so it
+// caught the SIGINT it will not pass on.
 if (process.env.npm_lifecycle_event) {
   const parent = process.ppid;
+  const shell = waitingShell(parent);
+  let ticks = 0;
+  let continued = false;
+  let judging = false;
+  if (shell) {
+    process.on('SIGCONT', () => (continued = true));
+  }
   setInterval(() => {
     if (process.ppid !== parent) {
-      process.emit('SIGTERM', 'SIGTERM');
+      stop('SIGTERM', { direct: false });
+      return;
     }
-  }, 500).unref();
+    if (!shell || judging) {
+      return;
+    }
+    const first = ticks++ === 0;
+    if (!shell.woke()) {
+      return;
+    }
+    if (first) {
+      // Still settling into its wait when the watch began.
+      shell.settle();
+      return;
+    }
+    // Stopped and continued (Ctrl-Z, then fg): the shell woke for that, not for a SIGINT. The
+    // SIGCONT that says so may come just after this tick.
+    judging = true;
+    setTimeout(() => {
+      judging = false;
+      if (continued) {
+        continued = false;
+        shell.settle();
+      } else {
+        stop('SIGINT', { direct: false });
+      }
+    }, 100).unref();
+  }, 250).unref();
+}
+
+/**
+ * The watch on a parent `sh -c` that catches SIGINT (Linux), or null for any other parent:
+ * `woke()` tells whether it ran since the watch began (or since `settle()`).
+ */
+function waitingShell(pid) {
+  const status = () => {
+    try {
+      return readFileSync(`/proc/${pid}/status`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const field = (text, name) => new RegExp(`^${name}:\\s*(\\S+)`, 'm').exec(text)?.[1];
+  const switches = () => {
+    const text = status();
+    return `${field(text, 'voluntary_ctxt_switches')}/${field(text, 'nonvoluntary_ctxt_switches')}`;
+  };
+  let argv = [];
+  try {
+    argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return null;
+  }
+  const catchesInt = (BigInt(`0x${field(status(), 'SigCgt') ?? '0'}`) & (1n << 1n)) !== 0n;
+  const shell = /(^|\/)(sh|dash|ash|ksh|mksh|bash|zsh)$/.test(argv[0] ?? '') && argv[1] === '-c';
+  if (!shell || !catchesInt) {
+    return null;
+  }
+  let seen = switches();
+  return {
+    woke: () => switches() !== seen,
+    settle: () => (seen = switches()),
+  };
 }
 
 function say(text) {
@@ -81,9 +168,12 @@ function say(text) {
 }
 
 /** Starts a command with inherited output; `done` resolves with how it ended (never rejects). */
-function start(command, args, env) {
+function start(command, args, env, { stopWith } = {}) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, shell: windows });
   children.add(child);
+  if (stopWith) {
+    stopSignals.set(child, stopWith);
+  }
   const done = new Promise((resolve) => {
     child.on('error', (error) => {
       log(`could not run ${command}: ${error.message}`);
@@ -95,7 +185,7 @@ function start(command, args, env) {
       resolve({ code, signal });
     });
   });
-  return { child, done };
+  return { child, done, stopWith };
 }
 
 function exitCode({ code, signal }) {
@@ -292,37 +382,28 @@ const modes = {
     return failed ? 1 : 0;
   },
 
-  async dev(ngArgs) {
-    const { env } = (await prepare()) ?? {};
-    if (!env) {
-      return 1;
-    }
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    say(`starting the local service on ${url} (data in ${SERVICE_DATA}/), for ng serve's proxy`);
-    const service = start(
-      bin('tsx'),
-      serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }),
-      env,
-    );
-    if (!(await answers(`${url}/config.json`, service.done))) {
-      log('the local service did not start');
-      service.child.kill('SIGTERM');
-      await service.done;
-      return 1;
-    }
-    say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops both');
-    const serve = start(bin('ng'), ['serve', ...ngArgs], { ...env, VELMORA_SERVICE_URL: url });
-    const first = await Promise.race([
-      serve.done.then((ended) => ({ ended, other: service })),
-      service.done.then((ended) => ({ ended, other: serve })),
+  dev(ngArgs) {
+    return devLoop(ngArgs, null);
+  },
+
+  // The dev loop with the Android app on a phone or emulator (USB debugging, adb on PATH)
+  // loading it from ng serve: `adb reverse` gives the phone this machine's DEV_PORT as its own
+  // localhost, so the app, config.json's apiURL and the card pages all stay on loopback HTTP.
+  // Options after -- go to `cap run android` (--target ID, --list).
+  'dev-android'(capArgs) {
+    // On 127.0.0.1, where adb's end of the reverse connection arrives (localhost may be ::1 here).
+    return devLoop(['--host', '127.0.0.1', '--port', DEV_PORT], [
+      'run',
+      'android',
+      '--live-reload',
+      '--host',
+      'localhost',
+      '--port',
+      DEV_PORT,
+      '--forwardPorts',
+      `${DEV_PORT}:${DEV_PORT}`,
+      ...capArgs,
     ]);
-    if (first.other.child.exitCode === null && first.other.child.signalCode === null) {
-      first.other.child.kill('SIGTERM');
-    }
-    await first.other.done;
-    const ended = await serve.done;
-    return first.other === service ? exitCode(ended) : 1;
   },
 
   async run(argv) {
@@ -340,6 +421,57 @@ const modes = {
     return runLast(program, args, prepared.env);
   },
 };
+
+/**
+ * The local service on a free port, then ng serve in front of it; with `capArgs`, then also the
+ * Capacitor CLI with them once ng serve answers. The first to end ends the others.
+ */
+async function devLoop(ngArgs, capArgs) {
+  const { env } = (await prepare()) ?? {};
+  if (!env) {
+    return 1;
+  }
+  // `cap run` syncs the native project first, which copies www/ (the phone then loads ng serve's
+  // pages instead).
+  if (capArgs && !(await build(env))) {
+    return 1;
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  say(`starting the local service on ${url} (data in ${SERVICE_DATA}/), for ng serve's proxy`);
+  const service = start(
+    bin('tsx'),
+    serviceArgs([], { '--port': String(port), '--data': SERVICE_DATA }),
+    env,
+  );
+  if (!(await answers(`${url}/config.json`, service.done))) {
+    log('the local service did not start');
+    service.child.kill('SIGTERM');
+    await service.done;
+    return 1;
+  }
+  say('starting ng serve (live reload) with the service behind its proxy; Ctrl-C stops all');
+  const serve = start(bin('ng'), ['serve', ...ngArgs], { ...env, VELMORA_SERVICE_URL: url });
+  const running = [service, serve];
+  if (capArgs) {
+    if (!(await answers(`http://127.0.0.1:${DEV_PORT}/config.json`, serve.done))) {
+      log(`ng serve did not answer on http://127.0.0.1:${DEV_PORT}`);
+    } else {
+      say(`starting the app on the phone: cap ${capArgs.join(' ')}`);
+      // Its Ctrl-C handler takes the live-reload address out of the native project again.
+      running.push(start(bin('cap'), capArgs, env, { stopWith: 'SIGINT' }));
+    }
+  }
+  const first = await Promise.race(running.map((one) => one.done.then(() => one)));
+  for (const other of running) {
+    if (other !== first && other.child.exitCode === null && other.child.signalCode === null) {
+      other.child.kill(other.stopWith ?? 'SIGTERM');
+    }
+  }
+  await Promise.all(running.map((one) => one.done));
+  // Ended by a stop signal, or by ng serve or the phone's run ending: the dev loop's own end.
+  return first === service ? 1 : exitCode(await first.done);
+}
 
 /** A port free on 127.0.0.1 at this moment. */
 function freePort() {
@@ -374,7 +506,9 @@ async function answers(url, ended) {
 
 const mode = modes[process.argv[2]];
 if (!mode) {
-  process.stderr.write('usage: node scripts/bootstrap.mjs start|test|dev|run COMMAND [ARGS]\n');
+  process.stderr.write(
+    'usage: node scripts/bootstrap.mjs start|test|dev|dev-android|run COMMAND [ARGS]\n',
+  );
   process.exit(2);
 }
 try {

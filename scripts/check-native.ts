@@ -1,5 +1,7 @@
-// Checks the native projects after `npx cap sync`: ids, names and versions as configured,
-// the SDK levels, build tools and deployment target against the installed Capacitor's own
+// Checks the native projects after `npx cap sync`: ids, names and versions as configured (the
+// Android build number raisable per upload), what store uploads need (export compliance, release
+// signing read from the git-ignored keystore.properties), one iOS package manager, Capacitor on
+// one version, the SDK levels, build tools and deployment target against the installed Capacitor's own
 // templates, the permission texts and the permissions the Android app will request, no
 // backup, the privacy manifest and its place in the Xcode project, the portrait layout, the
 // launch screen's settings, the resources the Android XML names, the icons (the installable
@@ -10,13 +12,14 @@
 //
 //   npx cap sync && npm run check:native
 
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
 import capacitorConfig from '../capacitor.config';
-import { nativeVersion } from './native-version';
+import { nativeVersion, UPLOADS_PER_VERSION } from './native-version';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -351,6 +354,7 @@ function filesUnder(dir: string, skip: string[] = []): string[] {
 interface PackageJson {
   version: string;
   dependencies: Record<string, string>;
+  devDependencies?: Record<string, string>;
   capacitor?: { android?: unknown; ios?: unknown };
   cordova?: unknown;
 }
@@ -428,11 +432,14 @@ check(`version ${pkg.version} from package.json`, [
     ? []
     : [
         expectAll('build.gradle versionName', all(gradle, /versionName "([^"]*)"/), version.name),
+        expectAll('build.gradle versionBase', all(gradle, /def versionBase = (\d+)/), String(version.base)),
         expectAll(
           'build.gradle versionCode',
-          all(gradle, /versionCode (\d+)/),
-          String(version.code),
+          all(gradle, /^\s*versionCode =? ?(.+)$/m),
+          `versionBase * ${UPLOADS_PER_VERSION} + buildNumber`,
         ),
+        !/findProperty\('buildNumber'\) \?: System\.getenv\('VELMORA_BUILD_NUMBER'\)/.test(gradle) &&
+          'build.gradle: the build number is not read from -PbuildNumber or VELMORA_BUILD_NUMBER',
         expectAll(
           'project.pbxproj MARKETING_VERSION',
           all(pbxproj, /MARKETING_VERSION = ([^;]+);/),
@@ -444,6 +451,89 @@ check(`version ${pkg.version} from package.json`, [
           String(version.code),
         ),
       ]),
+]);
+
+/** The keys of a Java properties text, comments and blank lines aside. */
+const propertyKeys = (text: string): string[] =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#') && !line.startsWith('!'))
+    .map((line) => line.split(/\s*[=:]\s*/)[0]);
+
+/** Files git tracks under `dir`; null where git or the repository is not at hand. */
+function tracked(dir: string): string[] | null {
+  try {
+    return execFileSync('git', ['ls-files', '-z', '--', dir], { cwd: root, encoding: 'utf8' })
+      .split('\0')
+      .filter(Boolean);
+  } catch {
+    return null;
+  }
+}
+
+const SIGNING_KEYS = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'];
+const SIGNING_IGNORED = ['*.jks', '*.keystore', 'keystore.properties'];
+const androidIgnored = read('android/.gitignore')
+  .split('\n')
+  .map((line) => line.trim());
+const KEYSTORE_EXAMPLE = 'android/keystore.properties.example';
+const exampleKeys = exists(KEYSTORE_EXAMPLE) ? propertyKeys(read(KEYSTORE_EXAMPLE)) : [];
+const releaseType = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+check('store uploads: export compliance, Android release signing from keystore.properties', [
+  !/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist) &&
+    'Info.plist: ITSAppUsesNonExemptEncryption is not false (every upload would stop at the export compliance question)',
+  ...SIGNING_IGNORED.filter((line) => !androidIgnored.includes(line)).map(
+    (line) => `android/.gitignore: ${line} is not ignored`,
+  ),
+  !exists(KEYSTORE_EXAMPLE) && `${KEYSTORE_EXAMPLE} is missing`,
+  ...SIGNING_KEYS.filter((key) => exists(KEYSTORE_EXAMPLE) && !exampleKeys.includes(key)).map(
+    (key) => `${KEYSTORE_EXAMPLE} lacks ${key}`,
+  ),
+  ...(tracked('android') ?? [])
+    .filter((file) => /(^|\/)keystore\.properties$|\.(jks|keystore)$/.test(file))
+    .map((file) => `${file}: signing secrets are committed`),
+  !gradle.includes("rootProject.file('keystore.properties')") &&
+    'build.gradle does not read android/keystore.properties',
+  ...SIGNING_KEYS.filter((key) => !gradle.includes(`keystoreProperties.getProperty('${key}')`)).map(
+    (key) => `build.gradle: the release signing's ${key} is not read from keystore.properties`,
+  ),
+  /\b(storePassword|keyPassword)\s+['"]/.test(gradle) && 'build.gradle: a signing password written in the build file',
+  !releaseType.includes('signingConfig signingConfigs.release') &&
+    'build.gradle: the release build type is not signed with signingConfigs.release',
+  !/task\.name == 'preReleaseBuild'[\s\S]*?throw new GradleException/.test(gradle) &&
+    'build.gradle: a release build without the signing settings does not fail',
+]);
+
+// The Capacitor CLI takes a CapApp-SPM package for Swift Package Manager and a Podfile for
+// CocoaPods; a project with traces of both builds with neither.
+check('iOS: one package manager, CocoaPods', [
+  !exists('ios/App/Podfile') && 'ios/App/Podfile is missing',
+  !exists('ios/App/App.xcworkspace') &&
+    'ios/App/App.xcworkspace is missing (pod install fills it in, and Xcode opens it)',
+  !/pod 'Capacitor', :path => '[^']*node_modules\/@capacitor\/ios'/.test(podfile) &&
+    'ios/App/Podfile does not take Capacitor from node_modules/@capacitor/ios',
+  !/Pods-App\.debug\.xcconfig/.test(pbxproj) || !/Pods-App\.release\.xcconfig/.test(pbxproj)
+    ? "project.pbxproj: the App target does not build on the Pods' configuration files"
+    : null,
+  exists('ios/App/CapApp-SPM') && 'ios/App/CapApp-SPM: a Swift package beside CocoaPods',
+  /XC(Local|Remote)SwiftPackageReference|XCSwiftPackageProductDependency/.test(pbxproj) &&
+    'project.pbxproj: Swift package references beside CocoaPods',
+]);
+
+const CAPACITOR = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+const capacitorVersions = CAPACITOR.map((name) => [
+  name,
+  pkg.dependencies[name] ?? pkg.devDependencies?.[name],
+]);
+check('Capacitor on one version (core, CLI, both platforms)', [
+  ...capacitorVersions.map(
+    ([name, range]) =>
+      !/^\d+\.\d+\.\d+$/.test(range ?? '') &&
+      `package.json: ${name} ${range ?? 'missing'}, not one exact version`,
+  ),
+  new Set(capacitorVersions.map(([, range]) => range)).size > 1 &&
+    `package.json: ${capacitorVersions.map(([name, range]) => `${name} ${range}`).join(', ')} (cap sync warns)`,
 ]);
 
 const xmlFiles = [

@@ -1,10 +1,13 @@
 // Writes package.json's version into both native projects: Android's versionName and
-// versionCode, iOS's MARKETING_VERSION and CURRENT_PROJECT_VERSION. It runs after every
+// versionBase, iOS's MARKETING_VERSION and CURRENT_PROJECT_VERSION. It runs after every
 // `npx cap sync` (the capacitor:sync:after script), so a native build made after the usual
 // sync carries the web app's version.
 //
-// The build number is major × 10000 + minor × 100 + patch (1.4.2 → 10402): it grows with
-// every release, as both stores require.
+// The version's base is major × 10000 + minor × 100 + patch (1.4.2 → 10402), and the build
+// number the stores see is base × 1000 + the upload's number (0 to 999): it grows with every
+// release, and another upload of one version raises only the last three digits (Android's
+// build.gradle adds -PbuildNumber or VELMORA_BUILD_NUMBER; iOS takes the synced value, 0, or
+// the one given to Xcode).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -12,16 +15,21 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The store version and build number for a package version, or an error text. */
-export function nativeVersion(version: string): { name: string; code: number } | { error: string } {
+/** Build numbers each version has room for: another upload of one version takes the next. */
+export const UPLOADS_PER_VERSION = 1000;
+
+/** The store version, its base and its first build number for a package version, or an error. */
+export function nativeVersion(
+  version: string,
+): { name: string; base: number; code: number } | { error: string } {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!match) {return { error: `"${version}" is not a plain major.minor.patch version` };}
   const [major, minor, patch] = match.slice(1).map(Number);
   if (minor > 99 || patch > 99)
     {return { error: `"${version}": minor and patch must stay below 100` };}
-  const code = major * 10000 + minor * 100 + patch;
-  if (code < 1) {return { error: `"${version}": the build number must be at least 1` };}
-  return { name: version, code };
+  const base = major * 10000 + minor * 100 + patch;
+  if (base < 1) {return { error: `"${version}": the build number must be at least 1` };}
+  return { name: version, base, code: base * UPLOADS_PER_VERSION };
 }
 
 /** Replaces every match of `pattern` (at least one) in a file; returns whether it changed. */
@@ -40,11 +48,11 @@ function main(): number {
     process.stderr.write(`[native-version] package.json: ${result.error}\n`);
     return 1;
   }
-  const { name, code } = result;
+  const { name, base, code } = result;
   const gradle = join(root, 'android', 'app', 'build.gradle');
   const pbxproj = join(root, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj');
   const changed = [
-    rewrite(gradle, /versionCode \d+/, `versionCode ${code}`),
+    rewrite(gradle, /def versionBase = \d+/, `def versionBase = ${base}`),
     rewrite(gradle, /versionName "[^"]*"/, `versionName "${name}"`),
     rewrite(pbxproj, /MARKETING_VERSION = [^;]+;/, `MARKETING_VERSION = ${name};`),
     rewrite(pbxproj, /CURRENT_PROJECT_VERSION = [^;]+;/, `CURRENT_PROJECT_VERSION = ${code};`),

@@ -1,5 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -313,5 +315,74 @@ describe('addons built for another Node', () => {
     async () => {
       expect(await addonsBuiltForAnotherNode({ execPath: node20 })).toEqual(['better-sqlite3']);
     },
+  );
+});
+
+describe('stop signals sent to npm alone', () => {
+  /** A port free on 127.0.0.1 at this moment. */
+  const freePort = () =>
+    new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address();
+        server.close(() => resolve(port));
+      });
+    });
+  /** Whether something answers HTTP on the port: its status, or null when nothing listens. */
+  const answer = (port) =>
+    new Promise((resolve) => {
+      get(`http://127.0.0.1:${port}/config.json`, (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      }).on('error', () => resolve(null));
+    });
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.skipIf(process.platform === 'win32').each(['SIGINT', 'SIGTERM'])(
+    '%s to npm stops the service it started and frees the port',
+    async (signal) => {
+      const port = await freePort();
+      const data = mkdtempSync(join(tmpdir(), 'velmora-stop-'));
+      // In a process group of its own, so that whatever is left can be cleared up below.
+      const npm = spawn('npm', ['run', 'service', '--', '--port', String(port), '--data', data], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk) => (output += chunk));
+      npm.stderr.on('data', (chunk) => (output += chunk));
+      const ended = new Promise((resolve) => npm.on('exit', (code, sig) => resolve({ code, sig })));
+      try {
+        let status = null;
+        for (let i = 0; i < 300 && status !== 200 && npm.exitCode === null; i++) {
+          await sleep(200);
+          status = await answer(port);
+        }
+        expect(status, output).toBe(200);
+
+        npm.kill(signal);
+        const outcome = await Promise.race([ended, sleep(10_000).then(() => 'still running')]);
+        expect(outcome, output).not.toBe('still running');
+        // Nothing the script started is left holding the port.
+        await sleep(500);
+        expect(await answer(port)).toBeNull();
+        const again = createServer();
+        await new Promise((resolve, reject) => {
+          again.once('error', reject);
+          again.listen(port, '127.0.0.1', resolve);
+        });
+        await new Promise((resolve) => again.close(resolve));
+      } finally {
+        try {
+          process.kill(-npm.pid, 'SIGKILL');
+        } catch {
+          // The group is gone already, as it should be.
+        }
+        rmSync(data, { recursive: true, force: true });
+      }
+    },
+    90_000,
   );
 });
