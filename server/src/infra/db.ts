@@ -35,7 +35,10 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER,
   used_at INTEGER,
   created_at INTEGER NOT NULL,
-  family TEXT
+  family TEXT,
+  -- A spent refresh token's successor pair, sealed under the spent token, for the short while
+  -- it may come back (a renewal's answer lost).
+  successor BLOB
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS failed_attempts (
@@ -183,6 +186,9 @@ function migrate(db: Db): void {
         "UPDATE tokens SET expires_at = created_at + ? WHERE kind = 'refresh' AND expires_at IS NULL",
       ).run(LEGACY_REFRESH_TTL_MS);
     })();
+  }
+  if (!columns.some((column) => column.name === 'successor')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN successor BLOB');
   }
   db.exec('CREATE INDEX IF NOT EXISTS tokens_family ON tokens(family)');
 }

@@ -1,10 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Caller } from '../domain/accounts/auth';
 import type { Context } from '../infra/context';
 import { ApiError } from '../infra/api-error';
 import { pathOf } from '../infra/request-path';
+import { derived, seal, unseal } from '../infra/secrets';
 
 /**
  * Idempotency keys: a client that sends an `Idempotency-Key` with a state-changing request
@@ -78,28 +79,11 @@ function scopeOf(caller: Caller): string | null {
   return caller.kind === 'app' ? 'client' : null;
 }
 
-function derived(purpose: string, key: string): Buffer {
-  return createHash('sha256').update(`${purpose}\0${key}`).digest();
-}
-
 function requestDigest(request: FastifyRequest): string {
   const body = request.body === undefined ? null : request.body;
   return createHash('sha256')
     .update(`${request.method} ${pathOf(request.url)}\n${JSON.stringify(body)}`)
     .digest('hex');
-}
-
-function seal(secret: Buffer, text: string): Buffer {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', secret, iv);
-  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
-}
-
-function open(secret: Buffer, data: Buffer): string {
-  const decipher = createDecipheriv('aes-256-gcm', secret, data.subarray(0, 12));
-  decipher.setAuthTag(data.subarray(12, 28));
-  return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
 }
 
 /**
@@ -225,7 +209,7 @@ const plugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
         if (kept.digest !== digest) {
           throw reused();
         }
-        const answer = open(derived('answer', key), kept.answer);
+        const answer = unseal(derived('answer', key), kept.answer);
         return reply.code(kept.status).type('application/json; charset=utf-8').send(answer);
       }
       const first = running.get(id);
