@@ -151,7 +151,8 @@ export function renewTokens(ctx: Context, presented: string): IssuedTokens | nul
     }
     const now = ctx.clock();
     if (row.used_at !== null) {
-      const again = now - row.used_at <= REUSE_INTERVAL_MS ? successorAgain(ctx, row, presented) : null;
+      const again =
+        now - row.used_at <= REUSE_INTERVAL_MS ? successorAgain(ctx, row, presented) : null;
       if (!again) {
         db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
       }
