@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './infra/context';
 import { identifyCaller, type Caller } from './domain/accounts/auth';
 import { faults } from './plugins/faults';
+import { actionLimits } from './plugins/action-limits';
 import { idempotencyKeys } from './plugins/idempotency';
 import { appConfig } from './plugins/app-config';
 import {
@@ -83,6 +84,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   await app.register(
     async (api) => {
       const limit = await attemptLimiter(api, options.limits ?? DEFAULT_ATTEMPT_LIMITS);
+      await api.register(actionLimits, { ctx });
       await api.register(idempotencyKeys, { ctx });
       for (const routes of [tokenRoutes, userRoutes, catalogueRoutes, saleRoutes, paymentRoutes]) {
         await api.register(routes, { ctx, limit });

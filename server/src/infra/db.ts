@@ -138,6 +138,7 @@ CREATE TABLE IF NOT EXISTS comments (
   message TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS comments_user ON comments(user_id, created_at);
 -- The answers of requests sent with an Idempotency-Key, for a day: key_hash is a digest of the
 -- key (never the key itself), answer the answer encrypted under another digest of it.
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -150,6 +151,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (scope, key_hash)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_keys_scope_age ON idempotency_keys(scope, created_at);
 CREATE TABLE IF NOT EXISTS card_inscriptions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

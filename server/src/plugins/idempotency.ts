@@ -17,6 +17,12 @@ import { derived, seal, unseal } from '../infra/secrets';
 
 const KEY_HEADER = 'idempotency-key';
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * Keys kept for one customer: with at most ACTIONS_PER_MINUTE actions a minute, a thousand
+ * are some seventeen minutes of a script's flood and far more than a person's day; past it the
+ * oldest are forgotten.
+ */
+export const KEYS_PER_CUSTOMER = 1000;
 /** How long a repeat waits for the first try still running before it is answered 409. */
 const WAIT_FOR_FIRST_MS = 5000;
 
@@ -98,10 +104,22 @@ function keptStatus(status: number): boolean {
   );
 }
 
-/** Inside the caller's transaction. Forgets the keys of other requests once they are old. */
+/**
+ * Inside the caller's transaction. Forgets the keys of other requests once they are old, and a
+ * customer's oldest keys past KEYS_PER_CUSTOMER.
+ */
 function keep(ctx: Context, pending: PendingKey, status: number, answer: string): void {
   const now = ctx.clock();
   ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
+  if (pending.scope.startsWith('customer:')) {
+    ctx.db
+      .prepare(
+        `DELETE FROM idempotency_keys WHERE rowid IN (
+           SELECT rowid FROM idempotency_keys WHERE scope = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(pending.scope, KEYS_PER_CUSTOMER - 1);
+  }
   ctx.db
     .prepare(
       `INSERT INTO idempotency_keys (scope, key_hash, request_digest, status, answer, created_at)
