@@ -209,17 +209,21 @@ export function setMeta(db: Db, key: string, value: string): void {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A statement compiled once per connection, for the queries of the big answers. */
-export function prepared(db: Db, sql: string): Database.Statement {
+/**
+ * A statement compiled once per connection, for the queries of the big answers: rows as arrays
+ * (`raw`, the default) or as objects.
+ */
+export function prepared(db: Db, sql: string, raw = true): Database.Statement {
   let own = statements.get(db);
   if (!own) {
     own = new Map();
     statements.set(db, own);
   }
-  let statement = own.get(sql);
+  const key = raw ? `raw:${sql}` : sql;
+  let statement = own.get(key);
   if (!statement) {
-    statement = db.prepare(sql).raw(true);
-    own.set(sql, statement);
+    statement = raw ? db.prepare(sql).raw(true) : db.prepare(sql);
+    own.set(key, statement);
   }
   return statement;
 }

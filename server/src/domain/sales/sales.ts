@@ -1,6 +1,7 @@
 import type { Context } from '../../infra/context';
 import { iso, mediaUrl } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
+import { prepared } from '../../infra/db';
 import { joined } from '../../infra/json-text';
 import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
@@ -210,6 +211,10 @@ interface UnitRow {
   code: string;
   burner: string | null;
   line_price_id: number;
+}
+
+interface LineRow {
+  id: number;
   price: number;
   commission: number;
   position: number;
@@ -229,11 +234,13 @@ const SALES_PART_SQL = `SELECT ${SALE_COLUMNS} FROM sales
 
 const ONE_SALE_SQL = `SELECT ${SALE_COLUMNS} FROM sales WHERE id = ? AND user_id = ?`;
 
-const UNITS_SQL = `SELECT d.id, d.sale_id, d.code, d.burner, lp.id AS line_price_id, lp.price,
-    lp.commission, lp.position, p.id AS product_id, p.name AS product_name, p.image_path
-  FROM sale_details d JOIN line_prices lp ON lp.id = d.line_price_id
-  LEFT JOIN products p ON p.id = lp.product_id
-  WHERE d.sale_id IN (SELECT value FROM json_each(?)) ORDER BY d.sale_id, d.id`;
+const UNITS_SQL = `SELECT id, sale_id, code, burner, line_price_id FROM sale_details
+  WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY sale_id, id`;
+
+const LINES_SQL = `SELECT lp.id, lp.price, lp.commission, lp.position, p.id AS product_id,
+    p.name AS product_name, p.image_path
+  FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
+  WHERE lp.id IN (SELECT value FROM json_each(?))`;
 
 const SESSIONS_SQL = `SELECT se.id, e.title, e.thumb_path, se.start_date, se.end_date, r.name AS room_name
   FROM sessions se JOIN events e ON e.id = se.event_id JOIN rooms r ON r.id = se.room_id
@@ -255,7 +262,7 @@ class SaleRecords {
       (id) => !this.sessions.has(id),
     );
     if (missing.length > 0) {
-      const found = db.prepare(SESSIONS_SQL).all(JSON.stringify(missing)) as {
+      const found = prepared(db, SESSIONS_SQL, false).all(JSON.stringify(missing)) as {
         id: number;
         title: string;
         thumb_path: string;
@@ -275,9 +282,10 @@ class SaleRecords {
       }
     }
     const units = new Map<number, Sale['sale_details']>();
-    const unitRows = db
-      .prepare(UNITS_SQL)
-      .all(JSON.stringify(rows.map((row) => row.id))) as UnitRow[];
+    const unitRows = prepared(db, UNITS_SQL, false).all(
+      JSON.stringify(rows.map((row) => row.id)),
+    ) as UnitRow[];
+    this.addLines(unitRows);
     for (const unit of unitRows) {
       let own = units.get(unit.sale_id);
       if (!own) {
@@ -291,7 +299,7 @@ class SaleRecords {
           unit.burner === null
             ? null
             : (JSON.parse(unit.burner) as Sale['sale_details'][0]['burner']),
-        line_price: this.line(unit),
+        line_price: this.lines.get(unit.line_price_id) as LineRecord,
       });
     }
     return rows.map((row) => ({
@@ -309,26 +317,30 @@ class SaleRecords {
     }));
   }
 
-  private line(unit: UnitRow): LineRecord {
-    let line = this.lines.get(unit.line_price_id);
-    if (!line) {
-      line = {
-        id: unit.line_price_id,
-        price: unit.price,
-        commission: unit.commission,
-        position: unit.position,
+  private addLines(units: UnitRow[]): void {
+    const missing = [...new Set(units.map((unit) => unit.line_price_id))].filter(
+      (id) => !this.lines.has(id),
+    );
+    if (missing.length === 0) {
+      return;
+    }
+    const found = prepared(this.ctx.db, LINES_SQL, false).all(JSON.stringify(missing)) as LineRow[];
+    for (const line of found) {
+      this.lines.set(line.id, {
+        id: line.id,
+        price: line.price,
+        commission: line.commission,
+        position: line.position,
         product:
-          unit.product_id === null
+          line.product_id === null
             ? null
             : {
-                id: unit.product_id,
-                name: unit.product_name as string,
-                image: mediaUrl(this.ctx, unit.image_path ?? ''),
+                id: line.product_id,
+                name: line.product_name as string,
+                image: mediaUrl(this.ctx, line.image_path ?? ''),
               },
-      };
-      this.lines.set(unit.line_price_id, line);
+      });
     }
-    return line;
   }
 }
 
@@ -343,7 +355,7 @@ export function salesAnswer(ctx: Context, userId: number): string {
  */
 export function* salesAnswerParts(ctx: Context, userId: number): Generator<string> {
   const writer = new SaleRecords(ctx);
-  const page = ctx.db.prepare(SALES_PART_SQL);
+  const page = prepared(ctx.db, SALES_PART_SQL, false);
   let after: SaleRow | undefined;
   let first = true;
   yield '{"sales":[';
@@ -370,7 +382,7 @@ export function* salesAnswerParts(ctx: Context, userId: number): Generator<strin
 
 /** One sale of the customer as the answers list it, read by its own id. */
 export function saleJson(ctx: Context, userId: number, saleId: number): Sale {
-  const row = ctx.db.prepare(ONE_SALE_SQL).get(saleId, userId) as SaleRow | undefined;
+  const row = prepared(ctx.db, ONE_SALE_SQL, false).get(saleId, userId) as SaleRow | undefined;
   if (!row) {
     throw new Error(`no sale ${saleId} of customer ${userId}`);
   }
