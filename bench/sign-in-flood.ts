@@ -1,8 +1,10 @@
 // A catalogue request beside a flood of password grants, against the same request alone, on a
-// real socket of the local service. Prints figures only.
+// real socket of the local service; then a customer's sign-ins beside a flood from 120 client
+// addresses (127.0.0.2 to 127.0.0.121) for other accounts. Prints figures only.
 //   npm run bench
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startService, type ServiceOptions } from '../server/src/service';
@@ -140,4 +142,111 @@ async function row(flood: number, options: Partial<ServiceOptions>): Promise<voi
   );
 }
 
-void main().then(() => answerBench());
+const FLOOD_ADDRESSES = 120;
+const GENUINE_SIGN_INS = 10;
+const FLOOD_MS = 12_000;
+
+/**
+ * The flood and the customer, in a process of their own so that the clients' work does not
+ * take the service's event loop: every flooding address sends password grants for addresses
+ * of no account, each as soon as the one before it was answered; after two seconds the
+ * customer signs in GENUINE_SIGN_INS times from its own address, one after the other, half a
+ * second apart. Plain JavaScript for `node -e`.
+ */
+const FLOOD_SCRIPT = `
+const http = require('node:http');
+const [url, clientId, clientSecret, email, pin, addresses, signIns, ms] = process.argv.slice(1);
+const grant = (from, username, password) => new Promise((resolve) => {
+  const body = JSON.stringify({ client_id: clientId, client_secret: clientSecret,
+    grant_type: 'password', username, password });
+  const begin = performance.now();
+  const request = http.request(url, { method: 'POST', localAddress: from, agent: false,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+    (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode, ms: performance.now() - begin, text }));
+    });
+  request.on('error', () => resolve({ status: 0, ms: performance.now() - begin, text: '' }));
+  request.end(body);
+});
+(async () => {
+  const until = performance.now() + Number(ms);
+  const flood = {};
+  let n = 0;
+  const flooding = Array.from({ length: Number(addresses) }, async (_, i) => {
+    while (performance.now() < until) {
+      const answer = await grant('127.0.0.' + (i + 2), 'nadie' + n++ + '@flood.example', '0000');
+      flood[answer.status] = (flood[answer.status] ?? 0) + 1;
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const genuine = [];
+  for (let i = 0; i < Number(signIns); i++) {
+    const answer = await grant('127.0.0.200', email, pin);
+    genuine.push({ status: answer.status, ms: answer.ms,
+      message: answer.status === 200 ? '' : answer.text });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await Promise.all(flooding);
+  console.log(JSON.stringify({ genuine, flood }));
+})();`;
+
+interface FloodFigures {
+  genuine: { status: number; ms: number; message: string }[];
+  flood: Record<string, number>;
+}
+
+async function genuineBesideFlood(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const service = await startService({ port: 0, dataDir, quiet: true });
+  try {
+    const config = (await (await fetch(`${service.url}/config.json`)).json()) as {
+      appId: string;
+      appSecret: string;
+    };
+    const customer = service.demo.customers[0] as { email: string; pin: string };
+    const args = [
+      `${service.apiURL}/auth/token`,
+      config.appId,
+      config.appSecret,
+      customer.email,
+      customer.pin,
+      String(FLOOD_ADDRESSES),
+      String(GENUINE_SIGN_INS),
+      String(FLOOD_MS),
+    ];
+    const figures = await new Promise<FloodFigures>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['-e', FLOOD_SCRIPT, ...args],
+        { maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as FloodFigures)),
+      );
+    });
+    const succeeded = figures.genuine.filter((answer) => answer.status === 200);
+    const times = figures.genuine.map((answer) => answer.ms);
+    const refusals = [...new Set(figures.genuine.map((answer) => answer.message))].filter(Boolean);
+    console.log(
+      `\na customer's ${GENUINE_SIGN_INS} sign-ins beside a flood from ${FLOOD_ADDRESSES} addresses ` +
+        `for other accounts (default settings, ${FLOOD_MS / 1000} s):` +
+        `\n  ${succeeded.length} of ${GENUINE_SIGN_INS} signed in; median ${median(times).toFixed(0)} ms, ` +
+        `worst ${Math.max(...times).toFixed(0)} ms, over 3 s: ${times.filter((ms) => ms > 3000).length}` +
+        (refusals.length > 0 ? `; refusals: ${refusals.join(' ')}` : '') +
+        `\n  flood answers: ${Object.entries(figures.flood)
+          .map(([status, n]) => `${n}×${status}`)
+          .join(' ')}`,
+    );
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void main()
+    .then(() => genuineBesideFlood())
+    .then(() => answerBench());
+}
+
+export { genuineBesideFlood };

@@ -59,8 +59,11 @@ export function addSessions(db: Db, count: number, now = Date.now()): void {
   })();
 }
 
-/** Adds `count` sales to the customer with `email`, newest first over two years. */
-export function addSales(db: Db, email: string, count: number, now = Date.now()): void {
+/**
+ * Adds `count` sales to the customer with `email`, newest first over two years; `first` numbers
+ * them on from an earlier call's (buy orders and codes are unique).
+ */
+export function addSales(db: Db, email: string, count: number, now = Date.now(), first = 0): void {
   const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
   const lines = db
     .prepare(
@@ -78,7 +81,7 @@ export function addSales(db: Db, email: string, count: number, now = Date.now())
   );
   const burnt = JSON.stringify({ type: 'validation', at: new Date(now).toISOString() });
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
+    for (let i = first; i < first + count; i++) {
       const line = lines[i % lines.length];
       const units = 1 + (i % 3);
       const saleId = Number(
@@ -89,7 +92,7 @@ export function addSales(db: Db, email: string, count: number, now = Date.now())
           String(100000 + i),
           line.price * units,
           line.commission * units,
-          now - 3_600_000 - Math.floor((i / count) * 730 * DAY),
+          now - 3_600_000 - Math.floor(((i - first) / count) * 730 * DAY),
         ).lastInsertRowid,
       );
       for (let u = 0; u < units; u++) {

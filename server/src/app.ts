@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './infra/context';
 import { identifyCaller, type Caller } from './domain/accounts/auth';
 import { faults } from './plugins/faults';
+import { actionLimits } from './plugins/action-limits';
 import { idempotencyKeys } from './plugins/idempotency';
 import { appConfig } from './plugins/app-config';
 import {
@@ -15,7 +16,7 @@ import { answerError } from './plugins/error-answers';
 import { media } from './plugins/media';
 import { securityHeaders } from './plugins/security-headers';
 import { webApp } from './plugins/web-app';
-import { originOfRequest, withRequestOrigin } from './infra/request-origin';
+import { originOfRequest, withRequest } from './infra/request-origin';
 import { catalogueRoutes } from './routes/catalogue-routes';
 import { paymentRoutes } from './routes/payment-routes';
 import { saleRoutes } from './routes/sale-routes';
@@ -66,9 +67,10 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   app.addHook('onRequest', async (request) => {
     request.caller = identifyCaller(ctx, request.headers.authorization);
   });
-  // Answers name pictures and pages on the origin the app was opened from.
+  // Answers name pictures and pages on the origin the app was opened from; the PIN checks
+  // take turns by client address.
   app.addHook('preHandler', (request, _reply, done) => {
-    withRequestOrigin(originOfRequest(options.apiURL(), request), done);
+    withRequest({ origin: originOfRequest(options.apiURL(), request), address: request.ip }, done);
   });
   app.setErrorHandler(answerError);
   // Before the routes, whose answers it wraps. Brotli when the client takes it, else gzip; answers
@@ -82,6 +84,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   await app.register(
     async (api) => {
       const limit = await attemptLimiter(api, options.limits ?? DEFAULT_ATTEMPT_LIMITS);
+      await api.register(actionLimits, { ctx });
       await api.register(idempotencyKeys, { ctx });
       for (const routes of [tokenRoutes, userRoutes, catalogueRoutes, saleRoutes, paymentRoutes]) {
         await api.register(routes, { ctx, limit });

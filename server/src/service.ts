@@ -58,6 +58,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     pinChecks: new WorkQueue(
       PIN_CHECK_CONCURRENCY,
       options.pinCheckQueue ?? DEFAULT_PIN_CHECK_QUEUE,
+      options.clock ?? Date.now,
     ),
     publicOrigin: () => requestOrigin() ?? origin,
   };

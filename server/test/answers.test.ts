@@ -9,7 +9,8 @@ import { Catalogue } from '../src/schemas/catalogue-schemas';
 import { History } from '../src/schemas/sale-schemas';
 import { DEMO, setUp, type TestService } from './helpers';
 
-// The history and catalogue answers are written as JSON text from one query each: their exact
+// The history and catalogue answers are written as text of their own, past the schemas (the
+// history from records a part at a time, the catalogue from one query): their exact
 // shape, order and values, on records made for the purpose, and the very text their routes'
 // response schemas would write.
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE } from '../src/infra/work-queue';
 import { beginAttempt } from '../src/domain/accounts/lockout';
 import { ApiError } from '../src/infra/api-error';
+import { REUSE_INTERVAL_MS } from '../src/domain/accounts/auth';
 import { DEMO, FRIEND, MINUTE, PIN, setUp, type TestService } from './helpers';
 
 let s: TestService;
@@ -72,20 +73,89 @@ describe('token grants', () => {
     expect(await works(third.body.access_token)).toBe(true);
   });
 
-  it('ends the whole session when a spent refresh token comes back; others go on', async () => {
-    const stolen = await s.login(DEMO);
-    const other = await s.login(DEMO);
-    const renewed = (await renew(stolen.refresh_token)).body;
-    const again = await renew(stolen.refresh_token);
-    expect(again.status).toBe(400);
-    expect(again.body.error).toBe('invalid_grant');
-    // Everything issued from the reused token is revoked: its access token and its refresh.
-    expect(await works(renewed.access_token)).toBe(false);
-    expect((await renew(renewed.refresh_token)).status).toBe(400);
-    expect(await works(stolen.access_token)).toBe(false);
-    expect(await works(other.access_token)).toBe(true);
-    expect((await renew(other.refresh_token)).status).toBe(200);
+  it('gives a refresh token presented again within a minute the same pair again', async () => {
+    const first = await s.login(DEMO);
+    const renewed = await renew(first.refresh_token);
+    s.advance(REUSE_INTERVAL_MS / 2);
+    // The answer was lost: the phone still holds the first pair.
+    const again = await renew(first.refresh_token);
+    expect(again.status).toBe(200);
+    expect(again.body.access_token).toBe(renewed.body.access_token);
+    expect(again.body.refresh_token).toBe(renewed.body.refresh_token);
+    expect(again.body.expires_in).toBe(60 - REUSE_INTERVAL_MS / 2000);
+    expect(await works(again.body.access_token)).toBe(true);
+    // What the service keeps to hand it out again holds neither token in the clear.
+    const kept = s.ctx.db
+      .prepare('SELECT successor FROM tokens WHERE successor IS NOT NULL')
+      .all() as { successor: Buffer }[];
+    expect(kept).toHaveLength(1);
+    for (const token of [renewed.body.access_token, renewed.body.refresh_token]) {
+      expect(kept[0]?.successor.includes(token)).toBe(false);
+    }
+    const next = await renew(again.body.refresh_token);
+    expect(next.status).toBe(200);
+    expect(await works(next.body.access_token)).toBe(true);
   });
+
+  it('gives three renewals of one token at once the same working pair', async () => {
+    const first = await s.login(DEMO);
+    const answers = await Promise.all([1, 2, 3].map(() => renew(first.refresh_token)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((answer) => answer.body.refresh_token)).size).toBe(1);
+    for (const answer of answers) {
+      expect(await works(answer.body.access_token)).toBe(true);
+    }
+    expect((await renew(answers[2]?.body.refresh_token)).status).toBe(200);
+  });
+
+  it('hands out a fresh access token beside the same refresh token once the first expired', async () => {
+    const short = await setUp({ ttl: 20 });
+    try {
+      const tokens = await short.login(DEMO);
+      const refresh = (refresh_token: string) =>
+        short.call('POST', '/api/auth/token', {
+          body: { grant_type: 'refresh_token', ...short.client, refresh_token },
+        });
+      const renewed = (await refresh(tokens.refresh_token)).body;
+      short.advance(30_000);
+      const again = await refresh(tokens.refresh_token);
+      expect(again.status).toBe(200);
+      expect(again.body.refresh_token).toBe(renewed.refresh_token);
+      expect(again.body.access_token).not.toBe(renewed.access_token);
+      expect(again.body.expires_in).toBe(20);
+      const me = await short.call('GET', '/api/users/me', { token: again.body.access_token });
+      expect(me.status).toBe(200);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it.each([
+    ['two rotations old', 0, 2],
+    ['presented after the reuse interval', REUSE_INTERVAL_MS + 1, 1],
+  ])(
+    'ends the whole session when a spent refresh token comes back %s; others go on',
+    async (_label, later, rotations) => {
+      const stolen = await s.login(DEMO);
+      const other = await s.login(DEMO);
+      const issued = [stolen];
+      for (let i = 0; i < rotations; i++) {
+        issued.push((await renew(issued[i]?.refresh_token as string)).body);
+      }
+      s.advance(later);
+      const again = await renew(stolen.refresh_token);
+      expect(again.status).toBe(400);
+      expect(again.body.error).toBe('invalid_grant');
+      // Everything issued in the session is revoked: access tokens and refresh tokens.
+      for (const tokens of issued) {
+        expect(await works(tokens.access_token)).toBe(false);
+        expect((await renew(tokens.refresh_token)).status).toBe(400);
+      }
+      const otherRenewed = await renew(other.refresh_token);
+      expect(otherRenewed.status).toBe(200);
+      expect(await works(otherRenewed.body.access_token)).toBe(true);
+    },
+  );
 
   it('lets a refresh token renew for 30 days from its issue, each renewal 30 days more', async () => {
     const DAY = 24 * 60 * MINUTE;

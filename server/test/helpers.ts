@@ -58,7 +58,7 @@ export async function setUp(options: SetUpOptions = {}): Promise<TestService> {
     clock: () => now,
     tokenTtlSeconds: options.ttl ?? 3600,
     refreshTtlSeconds: options.refreshTtl ?? DEFAULT_REFRESH_TTL,
-    pinChecks: new WorkQueue(2, options.pinCheckQueue ?? DEFAULT_PIN_CHECK_QUEUE),
+    pinChecks: new WorkQueue(2, options.pinCheckQueue ?? DEFAULT_PIN_CHECK_QUEUE, () => now),
     publicOrigin: () => 'http://127.0.0.1:9999',
   };
   await seed(ctx, PIN);

@@ -297,6 +297,33 @@ describe('keys and their lifetime', () => {
     expect(count('SELECT count(*) AS n FROM idempotency_keys')).toBe(1);
   });
 
+  it('forgets only old keys when it keeps a new one: a fresh key still gets its answer', async () => {
+    const sales = () => count('SELECT count(*) AS n FROM sales');
+    const before = sales();
+    const send = sender('POST', '/api/sales', saleBody(1));
+    const first = newKey();
+    const bought = await send(first);
+    s.advance(60_000);
+    await send(newKey());
+    const again = await send(first);
+    expect(again.body.sale.buy_order).toBe(bought.body.sale.buy_order);
+    expect(sales()).toBe(before + 2);
+  });
+
+  it('keeps no sale whose key could not be written: the action and its key go together', async () => {
+    const sales = () => count('SELECT count(*) AS n FROM sales');
+    const stock = () =>
+      s.ctx.db.prepare('SELECT stock FROM line_prices WHERE id = ?').get(generalLine().id);
+    const [salesBefore, stockBefore] = [sales(), stock()];
+    s.ctx.db.exec(
+      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const answer = await sender('POST', '/api/sales', saleBody(1))(newKey());
+    expect(answer.status).toBe(500);
+    expect(sales()).toBe(salesBefore);
+    expect(stock()).toEqual(stockBefore);
+  });
+
   it('keeps answers encrypted: neither the key nor the tokens of a registration are stored', async () => {
     const key = randomUUID();
     const api_user = accountFields('valentina@correo.cl');

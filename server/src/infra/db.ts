@@ -35,7 +35,10 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER,
   used_at INTEGER,
   created_at INTEGER NOT NULL,
-  family TEXT
+  family TEXT,
+  -- A spent refresh token's successor pair, sealed under the spent token, for the short while
+  -- it may come back (a renewal's answer lost).
+  successor BLOB
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS failed_attempts (
@@ -135,6 +138,7 @@ CREATE TABLE IF NOT EXISTS comments (
   message TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS comments_user ON comments(user_id, created_at);
 -- The answers of requests sent with an Idempotency-Key, for a day: key_hash is a digest of the
 -- key (never the key itself), answer the answer encrypted under another digest of it.
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -147,6 +151,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (scope, key_hash)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_keys_scope_age ON idempotency_keys(scope, created_at);
 CREATE TABLE IF NOT EXISTS card_inscriptions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -184,6 +189,9 @@ function migrate(db: Db): void {
       ).run(LEGACY_REFRESH_TTL_MS);
     })();
   }
+  if (!columns.some((column) => column.name === 'successor')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN successor BLOB');
+  }
   db.exec('CREATE INDEX IF NOT EXISTS tokens_family ON tokens(family)');
 }
 
@@ -201,17 +209,21 @@ export function setMeta(db: Db, key: string, value: string): void {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A statement compiled once per connection, for the queries of the big answers. */
-export function prepared(db: Db, sql: string): Database.Statement {
+/**
+ * A statement compiled once per connection, for the queries of the big answers: rows as arrays
+ * (`raw`, the default) or as objects.
+ */
+export function prepared(db: Db, sql: string, raw = true): Database.Statement {
   let own = statements.get(db);
   if (!own) {
     own = new Map();
     statements.set(db, own);
   }
-  let statement = own.get(sql);
+  const key = raw ? `raw:${sql}` : sql;
+  let statement = own.get(key);
   if (!statement) {
-    statement = db.prepare(sql).raw(true);
-    own.set(sql, statement);
+    statement = raw ? db.prepare(sql).raw(true) : db.prepare(sql);
+    own.set(key, statement);
   }
   return statement;
 }

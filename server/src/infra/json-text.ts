@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
 
 // Writing an answer's JSON text straight from the rows of one query: no record is built and
@@ -59,6 +60,17 @@ export function isoText(ms: number | null): string {
  */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/**
+ * Sends the parts of a JSON text as a stream, each part made when the socket has taken the one
+ * before it: a long answer holds one part at a time, however many ask for it, and the event
+ * loop turns between parts.
+ */
+export function sendJsonParts(reply: FastifyReply, parts: Iterable<string>): FastifyReply {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Readable.from(parts, { objectMode: false }));
 }
 
 /** Rows written between two parts of a long answer's text. */

@@ -42,14 +42,27 @@ export function originOfRequest(configured: string, request: FastifyRequest): st
   return originFor(configured, request.host, Array.isArray(proto) ? proto[0] : proto);
 }
 
-const current = new AsyncLocalStorage<string>();
+/** What the rest of a request needs to know of it, wherever it runs. */
+export interface RequestScope {
+  /** The origin its answers must name. */
+  origin: string;
+  /** The client's address, as Fastify reads it. */
+  address: string;
+}
 
-/** Runs the rest of a request (a hook's `done`) with the origin its answers must name. */
-export function withRequestOrigin(origin: string, rest: () => void): void {
-  current.run(origin, rest);
+const current = new AsyncLocalStorage<RequestScope>();
+
+/** Runs the rest of a request (a hook's `done`) within its scope. */
+export function withRequest(scope: RequestScope, rest: () => void): void {
+  current.run(scope, rest);
 }
 
 /** The origin of the request being answered, if any. */
 export function requestOrigin(): string | undefined {
-  return current.getStore();
+  return current.getStore()?.origin;
+}
+
+/** The client address of the request being answered, if any. */
+export function requestAddress(): string | undefined {
+  return current.getStore()?.address;
 }

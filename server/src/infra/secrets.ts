@@ -1,4 +1,6 @@
 import {
+  createCipheriv,
+  createDecipheriv,
   createHash,
   randomBytes,
   randomInt,
@@ -70,4 +72,24 @@ export function sameText(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
   return timingSafeEqual(ha, hb) && a.length === b.length;
+}
+
+/** A 256-bit key for `purpose` derived from a secret the service never stores (a token, a key). */
+export function derived(purpose: string, secret: string): Buffer {
+  return createHash('sha256').update(`${purpose}\0${secret}`).digest();
+}
+
+/** AES-256-GCM with a fresh nonce: nonce, tag and cipher text in one buffer. */
+export function seal(key: Buffer, text: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
+}
+
+/** The text `seal` sealed under `key`; throws when the data was changed or the key is wrong. */
+export function unseal(key: Buffer, data: Buffer): string {
+  const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
+  decipher.setAuthTag(data.subarray(12, 28));
+  return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
 }

@@ -1,10 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Caller } from '../domain/accounts/auth';
 import type { Context } from '../infra/context';
 import { ApiError } from '../infra/api-error';
 import { pathOf } from '../infra/request-path';
+import { derived, seal, unseal } from '../infra/secrets';
 
 /**
  * Idempotency keys: a client that sends an `Idempotency-Key` with a state-changing request
@@ -16,6 +17,12 @@ import { pathOf } from '../infra/request-path';
 
 const KEY_HEADER = 'idempotency-key';
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * Keys kept for one customer: with at most ACTIONS_PER_MINUTE actions a minute, a thousand
+ * are some seventeen minutes of a script's flood and far more than a person's day; past it the
+ * oldest are forgotten.
+ */
+export const KEYS_PER_CUSTOMER = 1000;
 /** How long a repeat waits for the first try still running before it is answered 409. */
 const WAIT_FOR_FIRST_MS = 5000;
 
@@ -78,28 +85,11 @@ function scopeOf(caller: Caller): string | null {
   return caller.kind === 'app' ? 'client' : null;
 }
 
-function derived(purpose: string, key: string): Buffer {
-  return createHash('sha256').update(`${purpose}\0${key}`).digest();
-}
-
 function requestDigest(request: FastifyRequest): string {
   const body = request.body === undefined ? null : request.body;
   return createHash('sha256')
     .update(`${request.method} ${pathOf(request.url)}\n${JSON.stringify(body)}`)
     .digest('hex');
-}
-
-function seal(secret: Buffer, text: string): Buffer {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', secret, iv);
-  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
-}
-
-function open(secret: Buffer, data: Buffer): string {
-  const decipher = createDecipheriv('aes-256-gcm', secret, data.subarray(0, 12));
-  decipher.setAuthTag(data.subarray(12, 28));
-  return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
 }
 
 /**
@@ -114,10 +104,22 @@ function keptStatus(status: number): boolean {
   );
 }
 
-/** Inside the caller's transaction. Forgets the keys of other requests once they are old. */
+/**
+ * Inside the caller's transaction. Forgets the keys of other requests once they are old, and a
+ * customer's oldest keys past KEYS_PER_CUSTOMER.
+ */
 function keep(ctx: Context, pending: PendingKey, status: number, answer: string): void {
   const now = ctx.clock();
   ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
+  if (pending.scope.startsWith('customer:')) {
+    ctx.db
+      .prepare(
+        `DELETE FROM idempotency_keys WHERE rowid IN (
+           SELECT rowid FROM idempotency_keys WHERE scope = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(pending.scope, KEYS_PER_CUSTOMER - 1);
+  }
   ctx.db
     .prepare(
       `INSERT INTO idempotency_keys (scope, key_hash, request_digest, status, answer, created_at)
@@ -225,7 +227,7 @@ const plugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
         if (kept.digest !== digest) {
           throw reused();
         }
-        const answer = open(derived('answer', key), kept.answer);
+        const answer = unseal(derived('answer', key), kept.answer);
         return reply.code(kept.status).type('application/json; charset=utf-8').send(answer);
       }
       const first = running.get(id);

@@ -3,8 +3,8 @@ import { customer, requireCustomer } from '../domain/accounts/auth';
 import { answerOnce } from '../plugins/idempotency';
 import { giftUnits, validateUnits } from '../domain/sales/redemption';
 import { refundSale } from '../domain/sales/refund';
-import { purchase, salesAnswerParts, salesJson } from '../domain/sales/sales';
-import { joinedInTurns, sendJsonText } from '../infra/json-text';
+import { purchase, saleJson, salesAnswerParts } from '../domain/sales/sales';
+import { sendJsonParts } from '../infra/json-text';
 import { REFUSALS } from '../schemas/answer-schemas';
 import {
   Gift,
@@ -35,19 +35,18 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
         reply,
         () => {
           const saleId = purchase(ctx, user.id, request.body.session_id, request.body.line_prices);
-          return { sale: salesJson(ctx, user.id, saleId)[0] };
+          return { sale: saleJson(ctx, user.id, saleId) };
         },
         201,
       );
     },
   );
 
-  // Written as JSON text from the rows (the schema's text, a test checks): sent as it is.
+  // Streamed a part at a time as the socket takes it (the schema's text, a test checks).
   app.get(
     '/users/sales',
     { schema: { response: { 200: History, ...REFUSALS } } },
-    async (request, reply) =>
-      sendJsonText(reply, await joinedInTurns(salesAnswerParts(ctx, customer(request).id))),
+    async (request, reply) => sendJsonParts(reply, salesAnswerParts(ctx, customer(request).id)),
   );
 
   app.post(
@@ -91,7 +90,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       const user = customer(request);
       return answerOnce(ctx, request, reply, () => {
         const saleId = refundSale(ctx, user.id, String(request.body.buy_order));
-        return { message: 'Reembolso realizado', sale: salesJson(ctx, user.id, saleId)[0] };
+        return { message: 'Reembolso realizado', sale: saleJson(ctx, user.id, saleId) };
       });
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../infra/context';
 import { ApiError } from '../../infra/api-error';
-import { newToken, randomHex, sha256 } from '../../infra/secrets';
+import { derived, newToken, randomHex, seal, sha256, unseal } from '../../infra/secrets';
 import { findUserById, type UserRow } from './users';
 
 /** What the bearer header of a request turned out to be (never the token itself). */
@@ -44,6 +44,10 @@ export function issueTokens(
   // Keeps the table small. Spent refresh tokens stay until they would have expired, so a late
   // reuse is still recognised.
   ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - DAY_MS);
+  // A successor pair is of no use past the reuse interval: it is not kept, even sealed.
+  ctx.db
+    .prepare('UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?')
+    .run(now - REUSE_INTERVAL_MS);
   const access = newToken();
   const insert = ctx.db.prepare(
     `INSERT INTO tokens (hash, kind, user_id, expires_at, created_at, family)
@@ -66,9 +70,71 @@ export function issueTokens(
 }
 
 /**
- * Spends a refresh token and issues the next pair of its session. A token spent before is a
- * stolen copy or a replay: the whole session it belongs to ends (the rotation rule of the
- * OAuth 2.0 security best practice). Null when the token renews nothing.
+ * How long after its rotation a refresh token may come back and get its successor pair again:
+ * the answer of a renewal that never reached the phone, or two renewals that crossed.
+ */
+export const REUSE_INTERVAL_MS = 60_000;
+
+interface RefreshRow {
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+  family: string;
+  successor: Buffer | null;
+}
+
+/** The pair a rotation issued, as sealed under the spent refresh token. */
+interface Successor {
+  access_token: string;
+  refresh_token: string;
+  created_at: number;
+}
+
+/**
+ * The pair `spent` was rotated into, handed out again while that refresh token is still the
+ * session's current one; null once it has been spent itself (the presented token is then two
+ * rotations old) or the session has ended. An access token that has expired meanwhile is
+ * replaced by a fresh one in the session, so that every answer hands out tokens that work.
+ */
+function successorAgain(ctx: Context, spent: RefreshRow, presented: string): IssuedTokens | null {
+  const { db } = ctx;
+  if (spent.successor === null) {
+    return null;
+  }
+  const pair = JSON.parse(unseal(derived('successor', presented), spent.successor)) as Successor;
+  const now = ctx.clock();
+  const refresh = db
+    .prepare(
+      "SELECT used_at, expires_at FROM tokens WHERE hash = ? AND kind = 'refresh' AND family = ?",
+    )
+    .get(sha256(pair.refresh_token), spent.family) as
+    { used_at: number | null; expires_at: number } | undefined;
+  if (!refresh || refresh.used_at !== null || refresh.expires_at <= now) {
+    return null;
+  }
+  const access = db
+    .prepare("SELECT expires_at FROM tokens WHERE hash = ? AND kind = 'access' AND family = ?")
+    .get(sha256(pair.access_token), spent.family) as { expires_at: number } | undefined;
+  if (!access || access.expires_at <= now) {
+    const fresh = issueTokens(ctx, spent.user_id, false, spent.family);
+    return { ...fresh, refresh_token: pair.refresh_token };
+  }
+  return {
+    access_token: pair.access_token,
+    token_type: 'Bearer',
+    expires_in: Math.ceil((access.expires_at - now) / 1000),
+    refresh_token: pair.refresh_token,
+    created_at: pair.created_at,
+  };
+}
+
+/**
+ * Spends a refresh token and issues the next pair of its session. The same token presented
+ * again within REUSE_INTERVAL_MS of its rotation gets the same pair again, as long as that
+ * pair's refresh token is unspent: a lost answer or crossed renewals. Any other spent token is
+ * a stolen copy or a replay, and the whole session it belongs to ends (rotation with reuse
+ * detection, as the OAuth 2.0 security best practice describes it). Null when the token renews
+ * nothing.
  */
 export function renewTokens(ctx: Context, presented: string): IssuedTokens | null {
   const { db } = ctx;
@@ -76,22 +142,38 @@ export function renewTokens(ctx: Context, presented: string): IssuedTokens | nul
   return db.transaction(() => {
     const row = db
       .prepare(
-        "SELECT user_id, expires_at, used_at, family FROM tokens WHERE hash = ? AND kind = 'refresh'",
+        `SELECT user_id, expires_at, used_at, family, successor FROM tokens
+         WHERE hash = ? AND kind = 'refresh'`,
       )
-      .get(hash) as
-      { user_id: number; expires_at: number; used_at: number | null; family: string } | undefined;
+      .get(hash) as RefreshRow | undefined;
     if (!row) {
       return null;
     }
+    const now = ctx.clock();
     if (row.used_at !== null) {
-      db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+      const again =
+        now - row.used_at <= REUSE_INTERVAL_MS ? successorAgain(ctx, row, presented) : null;
+      if (!again) {
+        db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+      }
+      return again;
+    }
+    if (row.expires_at <= now) {
       return null;
     }
-    if (row.expires_at <= ctx.clock()) {
-      return null;
-    }
-    db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(ctx.clock(), hash);
-    return issueTokens(ctx, row.user_id, true, row.family);
+    const issued = issueTokens(ctx, row.user_id, true, row.family);
+    const successor: Successor = {
+      access_token: issued.access_token,
+      refresh_token: issued.refresh_token as string,
+      created_at: issued.created_at,
+    };
+    // Sealed under the spent token, which the service never stores: only its holder opens it.
+    db.prepare('UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ?').run(
+      now,
+      seal(derived('successor', presented), JSON.stringify(successor)),
+      hash,
+    );
+    return issued;
   })();
 }
 

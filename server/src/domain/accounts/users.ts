@@ -10,6 +10,7 @@ import {
   lockedOut,
 } from './lockout';
 import type { UserRecord } from '../../schemas/user-schemas';
+import { requestAddress } from '../../infra/request-origin';
 import { burnPinCheck, hashPin, randomHex, verifyPin } from '../../infra/secrets';
 
 export interface UserRow {
@@ -85,9 +86,18 @@ export function createUser(ctx: Context, user: NewUser): UserRow {
   return findUserById(ctx, Number(info.lastInsertRowid)) as UserRow;
 }
 
+/** Whom a PIN check is for, as the checks take turns (see WorkQueue): the client, the account. */
+function pinParties(account?: string): string[] {
+  const address = requestAddress();
+  return [
+    ...(address === undefined ? [] : [`address:${address}`]),
+    ...(account === undefined ? [] : [`account:${account}`]),
+  ];
+}
+
 /** A hash of a new PIN, made in turn with the PIN checks (see WorkQueue). */
 export function newPinHash(ctx: Context, pin: string): Promise<string> {
-  return ctx.pinChecks.run(() => hashPin(pin));
+  return ctx.pinChecks.run(() => hashPin(pin), pinParties());
 }
 
 export function setPin(ctx: Context, userId: number, pinHash: string): void {
@@ -110,6 +120,7 @@ export async function checkPin(
 ): Promise<boolean> {
   const subject = emailKey(address);
   assertNotLocked(ctx, 'pin', subject);
+  const parties = pinParties(subject);
   return ctx.pinChecks.run(async () => {
     beginAttempt(ctx, 'pin', subject);
     let right = false;
@@ -122,11 +133,12 @@ export async function checkPin(
       attemptSucceeded(ctx, 'pin', subject);
       return true;
     }
+    ctx.pinChecks.failed(parties);
     if (attemptFailed(ctx, 'pin', subject)) {
       throw lockedOut('pin');
     }
     return false;
-  });
+  }, parties);
 }
 
 /** Refuses with `message` unless `pin` is the account's PIN. */

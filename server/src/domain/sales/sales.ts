@@ -1,8 +1,8 @@
 import type { Context } from '../../infra/context';
-import { iso, mediaUrlSql } from '../../infra/context';
+import { iso, mediaUrl } from '../../infra/context';
 import { refuse } from '../../infra/api-error';
 import { prepared } from '../../infra/db';
-import { ROWS_PER_PART, isoText, joined } from '../../infra/json-text';
+import { joined } from '../../infra/json-text';
 import type { Sale, SaleLine } from '../../schemas/sale-schemas';
 import { randomDigits, randomHex } from '../../infra/secrets';
 import { adjustStock, readStock } from './stock';
@@ -183,134 +183,165 @@ export function burnUnit(ctx: Context, unitId: number, burner: string, at: numbe
   }
 }
 
-// Every sale of the customer (or the one @saleId), in one query of four parts, each row a
-// piece of the answer's text: first the sessions and the line prices (with their products)
-// the sales name, each once, then the sales newest first, then their units in the same order.
-// The database writes each row's own fields (numbers, codes, texts quoted by json_quote, which
-// escapes as JSON.stringify does); the service adds the timestamps, the session and the line
-// each row names.
-const SALES_SQL = `
-WITH own AS (SELECT * FROM sales WHERE user_id = @userId AND (@saleId IS NULL OR id = @saleId))
-SELECT 0, se.id, ',"room_name":' || json_quote(r.name) || '}',
-       '{"id":' || se.id || ',"event_title":' || json_quote(e.title) || ',"event_image":' ||
-       json_quote(${mediaUrlSql('e.thumb_path')}) || ',"start_date":',
-       se.start_date, se.end_date
-FROM sessions se JOIN events e ON e.id = se.event_id JOIN rooms r ON r.id = se.room_id
-WHERE se.id IN (SELECT session_id FROM own)
-UNION ALL
-SELECT 1, lp.id, NULL,
-       '{"id":' || lp.id || ',"price":' || lp.price || ',"commission":' || lp.commission ||
-       ',"position":' || lp.position || ',"product":' ||
-       CASE WHEN p.id IS NULL THEN 'null' ELSE '{"id":' || p.id || ',"name":' || json_quote(p.name) ||
-         ',"image":' || json_quote(${mediaUrlSql("coalesce(p.image_path, '')")}) || '}' END || '}}',
-       NULL, NULL
-FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
-WHERE lp.id IN (SELECT d.line_price_id FROM own JOIN sale_details d ON d.sale_id = own.id)
-UNION ALL
-SELECT * FROM (
-  SELECT 2, s.id, s.session_id,
-         ']},{"id":' || s.id || ',"kind":' || json_quote(s.kind) || ',"status":' ||
-         iif(s.refunded_at IS NULL, '"paid"', '"refunded"') || ',"buy_order":' ||
-         json_quote(s.buy_order) || ',"authorization_code":' || json_quote(s.authorization_code) ||
-         ',"full_amount":' || s.full_amount || ',"service_charge":' || s.service_charge ||
-         ',"created_at":',
-         s.created_at, s.refunded_at
-  FROM own s ORDER BY s.created_at DESC, s.id DESC)
-UNION ALL
-SELECT * FROM (
-  SELECT 3, s.id, d.line_price_id,
-         ',{"id":' || d.id || ',"code":' || json_quote(d.code) || ',"burner":' ||
-         coalesce(d.burner, 'null') || ',"line_price":',
-         NULL, NULL
-  FROM own s JOIN sale_details d ON d.sale_id = s.id
-  ORDER BY s.created_at DESC, s.id DESC, d.id)`;
+// The sales as records (rows → records → JSON.stringify, fields in the order the answer
+// schemas list them), read a part at a time: a long history is never held whole, neither
+// as rows nor as text.
 
-type SessionRow = [
-  part: 0,
-  id: number,
-  tail: string,
-  head: string,
-  startDate: number,
-  endDate: number,
-];
-type LineRow = [part: 1, id: number, unused: null, text: string, unused: null, unused: null];
-type SaleRow = [
-  part: 2,
-  id: number,
-  sessionId: number,
-  head: string,
-  createdAt: number,
-  refundedAt: number | null,
-];
-type UnitRow = [
-  part: 3,
-  saleId: number,
-  linePriceId: number,
-  head: string,
-  unused: null,
-  unused: null,
-];
-type Row = SessionRow | LineRow | SaleRow | UnitRow;
+/** Sales read and written per part of a history. */
+export const SALES_PER_PART = 100;
+
+type SessionRecord = Sale['session'];
+type LineRecord = Sale['sale_details'][number]['line_price'];
+
+interface SaleRow {
+  id: number;
+  session_id: number;
+  kind: Sale['kind'];
+  buy_order: string;
+  authorization_code: string;
+  full_amount: number;
+  service_charge: number;
+  created_at: number;
+  refunded_at: number | null;
+}
+
+interface UnitRow {
+  id: number;
+  sale_id: number;
+  code: string;
+  burner: string | null;
+  line_price_id: number;
+}
+
+interface LineRow {
+  id: number;
+  price: number;
+  commission: number;
+  position: number;
+  product_id: number | null;
+  product_name: string | null;
+  image_path: string | null;
+}
+
+const SALE_COLUMNS = `id, session_id, kind, buy_order, authorization_code, full_amount, service_charge,
+  created_at, refunded_at`;
+
+// Newest first; a part starts after the last sale of the one before it (the index on
+// (user_id, created_at) walks them in that order).
+const SALES_PART_SQL = `SELECT ${SALE_COLUMNS} FROM sales
+  WHERE user_id = @userId AND (@afterId IS NULL OR (created_at, id) < (@afterAt, @afterId))
+  ORDER BY created_at DESC, id DESC LIMIT @limit`;
+
+const ONE_SALE_SQL = `SELECT ${SALE_COLUMNS} FROM sales WHERE id = ? AND user_id = ?`;
+
+const UNITS_SQL = `SELECT id, sale_id, code, burner, line_price_id FROM sale_details
+  WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY sale_id, id`;
+
+const LINES_SQL = `SELECT lp.id, lp.price, lp.commission, lp.position, p.id AS product_id,
+    p.name AS product_name, p.image_path
+  FROM line_prices lp LEFT JOIN products p ON p.id = lp.product_id
+  WHERE lp.id IN (SELECT value FROM json_each(?))`;
+
+const SESSIONS_SQL = `SELECT se.id, e.title, e.thumb_path, se.start_date, se.end_date, r.name AS room_name
+  FROM sessions se JOIN events e ON e.id = se.event_id JOIN rooms r ON r.id = se.room_id
+  WHERE se.id IN (SELECT value FROM json_each(?))`;
 
 /**
- * The JSON text of the customer's sales list (one sale when `saleId` is given), in parts of
- * ROWS_PER_PART sales and units: the rows are read at once, then written a part at a time.
+ * Turns rows of sales into records. Sessions and line prices are made once and shared by the
+ * sales that name them, for as long as the writer lives (one answer).
  */
-function* salesTextParts(ctx: Context, userId: number, saleId: number | null): Generator<string> {
-  const rows = prepared(ctx.db, SALES_SQL).all({
-    userId,
-    saleId,
-    origin: ctx.publicOrigin(),
-  }) as Row[];
-  // Each session's text between `"session":` and the sale's units, and each line price's
-  // with the brace that closes a unit.
-  const sessions = new Map<number, string>();
-  const lines = new Map<number, string>();
-  let next = 0;
-  for (let row = rows[0]; row !== undefined && row[0] < 2; row = rows[++next]) {
-    if (row[0] === 0) {
-      sessions.set(
-        row[1],
-        `,"session":${row[3]}${isoText(row[4])},"end_date":${isoText(row[5])}${row[2]},"sale_details":[`,
-      );
-    } else {
-      lines.set(row[1], row[3]);
-    }
-  }
-  // The sales, then their units in the same order: two cursors walk them side by side. Each
-  // sale's text starts by closing the one before it, and each unit's with the comma before it:
-  // the first of each drops that.
-  let unit = next;
-  while (rows[unit]?.[0] === 2) {
-    unit++;
-  }
-  let json = '[';
-  let written = 0;
-  const first = next;
-  for (let row = rows[next]; row?.[0] === 2; row = rows[++next]) {
-    const sale = row as SaleRow;
-    json += next === first ? sale[3].slice(3) : sale[3];
-    json += isoText(sale[4]);
-    json += sale[5] === null ? ',"refunded_at":null' : `,"refunded_at":${isoText(sale[5])}`;
-    json += sessions.get(sale[2]);
-    for (let firstUnit = unit; rows[unit]?.[1] === sale[1]; unit++) {
-      const own = rows[unit] as UnitRow;
-      json += unit === firstUnit ? own[3].slice(1) : own[3];
-      json += lines.get(own[2]);
-      if (++written === ROWS_PER_PART) {
-        yield json;
-        json = '';
-        written = 0;
+class SaleRecords {
+  private readonly sessions = new Map<number, SessionRecord>();
+  private readonly lines = new Map<number, LineRecord>();
+
+  constructor(private readonly ctx: Context) {}
+
+  records(rows: SaleRow[]): Sale[] {
+    const { db } = this.ctx;
+    const missing = [...new Set(rows.map((row) => row.session_id))].filter(
+      (id) => !this.sessions.has(id),
+    );
+    if (missing.length > 0) {
+      const found = prepared(db, SESSIONS_SQL, false).all(JSON.stringify(missing)) as {
+        id: number;
+        title: string;
+        thumb_path: string;
+        start_date: number;
+        end_date: number;
+        room_name: string;
+      }[];
+      for (const session of found) {
+        this.sessions.set(session.id, {
+          id: session.id,
+          event_title: session.title,
+          event_image: mediaUrl(this.ctx, session.thumb_path),
+          start_date: iso(session.start_date),
+          end_date: iso(session.end_date),
+          room_name: session.room_name,
+        });
       }
     }
-    // A sale without units is a row of its own.
-    if (++written >= ROWS_PER_PART) {
-      yield json;
-      json = '';
-      written = 0;
+    const units = new Map<number, Sale['sale_details']>();
+    const unitRows = prepared(db, UNITS_SQL, false).all(
+      JSON.stringify(rows.map((row) => row.id)),
+    ) as UnitRow[];
+    this.addLines(unitRows);
+    for (const unit of unitRows) {
+      let own = units.get(unit.sale_id);
+      if (!own) {
+        own = [];
+        units.set(unit.sale_id, own);
+      }
+      own.push({
+        id: unit.id,
+        code: unit.code,
+        burner:
+          unit.burner === null
+            ? null
+            : (JSON.parse(unit.burner) as Sale['sale_details'][0]['burner']),
+        line_price: this.lines.get(unit.line_price_id) as LineRecord,
+      });
+    }
+    return rows.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      status: row.refunded_at === null ? 'paid' : 'refunded',
+      buy_order: row.buy_order,
+      authorization_code: row.authorization_code,
+      full_amount: row.full_amount,
+      service_charge: row.service_charge,
+      created_at: iso(row.created_at),
+      refunded_at: row.refunded_at === null ? null : iso(row.refunded_at),
+      session: this.sessions.get(row.session_id) as SessionRecord,
+      sale_details: units.get(row.id) ?? [],
+    }));
+  }
+
+  private addLines(units: UnitRow[]): void {
+    const missing = [...new Set(units.map((unit) => unit.line_price_id))].filter(
+      (id) => !this.lines.has(id),
+    );
+    if (missing.length === 0) {
+      return;
+    }
+    const found = prepared(this.ctx.db, LINES_SQL, false).all(JSON.stringify(missing)) as LineRow[];
+    for (const line of found) {
+      this.lines.set(line.id, {
+        id: line.id,
+        price: line.price,
+        commission: line.commission,
+        position: line.position,
+        product:
+          line.product_id === null
+            ? null
+            : {
+                id: line.product_id,
+                name: line.product_name as string,
+                image: mediaUrl(this.ctx, line.image_path ?? ''),
+              },
+      });
     }
   }
-  yield next === first ? `${json}]` : `${json}]}]`;
 }
 
 /** The "/users/sales" answer's JSON text: every sale of the customer, newest first. */
@@ -318,14 +349,42 @@ export function salesAnswer(ctx: Context, userId: number): string {
   return joined(salesAnswerParts(ctx, userId));
 }
 
-/** `salesAnswer` in parts (see ROWS_PER_PART), for writing it a part at a time. */
+/**
+ * `salesAnswer` in parts of SALES_PER_PART sales, each read when it is asked for: a writer that
+ * waits for the socket between parts holds one part at a time.
+ */
 export function* salesAnswerParts(ctx: Context, userId: number): Generator<string> {
-  yield '{"sales":';
-  yield* salesTextParts(ctx, userId, null);
-  yield '}';
+  const writer = new SaleRecords(ctx);
+  const page = prepared(ctx.db, SALES_PART_SQL, false);
+  let after: SaleRow | undefined;
+  let first = true;
+  yield '{"sales":[';
+  for (;;) {
+    const rows = page.all({
+      userId,
+      afterAt: after?.created_at ?? null,
+      afterId: after?.id ?? null,
+      limit: SALES_PER_PART,
+    }) as SaleRow[];
+    if (rows.length === 0) {
+      break;
+    }
+    const texts = writer.records(rows).map((sale) => JSON.stringify(sale));
+    yield (first ? '' : ',') + texts.join(',');
+    first = false;
+    after = rows[rows.length - 1];
+    if (rows.length < SALES_PER_PART) {
+      break;
+    }
+  }
+  yield ']}';
 }
 
-/** The customer's sales as records (one of them when `saleId` is given), as the answers list them. */
-export function salesJson(ctx: Context, userId: number, saleId?: number): Sale[] {
-  return JSON.parse(joined(salesTextParts(ctx, userId, saleId ?? null))) as Sale[];
+/** One sale of the customer as the answers list it, read by its own id. */
+export function saleJson(ctx: Context, userId: number, saleId: number): Sale {
+  const row = prepared(ctx.db, ONE_SALE_SQL, false).get(saleId, userId) as SaleRow | undefined;
+  if (!row) {
+    throw new Error(`no sale ${saleId} of customer ${userId}`);
+  }
+  return new SaleRecords(ctx).records([row])[0] as Sale;
 }
