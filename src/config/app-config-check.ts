@@ -5,7 +5,12 @@ export const REQUEST_TIMEOUT = 20000;
 export const REQUIRED_WEB_VIEW_VERSION = 57;
 
 export type AppConfigCheck =
-  | { readonly ok: true; readonly config: AppConfig }
+  | {
+      readonly ok: true;
+      readonly config: AppConfig;
+      /** Read from the copy kept on the device, because the network could not bring the file. */
+      readonly fromKeptCopy?: boolean;
+    }
   | { readonly ok: false; readonly problem: string; readonly offline?: boolean };
 
 const CLIENT_CREDENTIAL = /^[0-9a-f]{64}$/;
