@@ -15,6 +15,7 @@ import { UserData } from '../providers/models';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { REQUIRED_WEB_VIEW_VERSION } from '../config/app-config-check';
 import { AppShell } from './app-shell';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
 
@@ -97,7 +98,10 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
       { provide: FIRST_INTERACTION, useValue: watchFirstInteraction(page) },
       {
         provide: APP_CONFIG,
-        useValue: { requiredWebViewVersion: 57, requestTimeout: 20000 } as AppConfig,
+        useValue: {
+          requiredWebViewVersion: REQUIRED_WEB_VIEW_VERSION,
+          requestTimeout: 20000,
+        } as AppConfig,
       },
       {
         provide: Platform,
@@ -464,7 +468,8 @@ describe('AppShell', () => {
   describe('web view check', () => {
     it.each([
       ['56.0.2924.87', true],
-      ['57.0.2987.132', false],
+      ['118.0.5993.111', true],
+      ['119.0.6045.66', false],
       ['120.0.6099.230', false],
       ['desconocida', false],
       ['', false],

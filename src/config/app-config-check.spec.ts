@@ -8,7 +8,7 @@ describe('checkAppConfig', () => {
   it('accepts a deployment file and fixes the two constants', () => {
     expect(checkAppConfig(valid)).toEqual({
       ok: true,
-      config: { ...valid, requestTimeout: 20000, requiredWebViewVersion: 57 },
+      config: { ...valid, requestTimeout: 20000, requiredWebViewVersion: 119 },
     });
   });
 
@@ -27,7 +27,7 @@ describe('checkAppConfig', () => {
     ['HTTP on 127.0.0.1', { apiURL: 'http://127.0.0.1:8100/api' }],
     ['HTTP on ::1', { apiURL: 'http://[::1]:8100/api' }],
     ['HTTP on localhost', { apiURL: 'http://localhost/api' }],
-    ['the constants repeated unchanged', { requestTimeout: 20000, requiredWebViewVersion: 57 }],
+    ['the constants repeated unchanged', { requestTimeout: 20000, requiredWebViewVersion: 119 }],
     ['unknown extra settings', { theme: 'dark' }],
   ])('accepts %s', (_case, changes) => {
     expect(checkAppConfig({ ...valid, ...changes }).ok).toBe(true);
@@ -81,6 +81,11 @@ describe('checkAppConfig', () => {
     [
       'a changed requiredWebViewVersion',
       { ...valid, requiredWebViewVersion: 40 },
+      '"requiredWebViewVersion"',
+    ],
+    [
+      'the web view version of older builds',
+      { ...valid, requiredWebViewVersion: 57 },
       '"requiredWebViewVersion"',
     ],
   ])('refuses %s', (_case, raw, named) => {

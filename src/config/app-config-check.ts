@@ -2,7 +2,7 @@ import { AppConfig } from './app-config';
 
 /** Fixed for every build; a deployment's file may repeat them but not change them. */
 export const REQUEST_TIMEOUT = 20000;
-export const REQUIRED_WEB_VIEW_VERSION = 57;
+export const REQUIRED_WEB_VIEW_VERSION = 119;
 
 export type AppConfigCheck =
   | {
