@@ -5,7 +5,7 @@
  *
  * - Scripts come from the app's own origin only, no eval, and one inline script: the check of an
  *   outdated Android web view at the top of src/index.html, by its hash (`WEB_VIEW_CHECK_HASH`,
- *   which scripts/test/engines.test.mjs keeps equal to the script's).
+ *   which server/test/service.test.ts keeps equal to the script's).
  * - Styles allow 'unsafe-inline': Ionic's components (Stencil) and Angular's component styles
  *   are added at run time as `<style>` elements, and Ionic sets `style` attributes while it
  *   animates overlays and pages. A static build has no nonce to give them.
