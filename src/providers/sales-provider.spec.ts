@@ -353,10 +353,13 @@ describe('SalesProvider, while the service does not answer', () => {
     offline.set(true);
     hasNetwork.set(true);
     const { sales, http } = provider();
-    const first = sales.fetchHistory();
-    http.expectOne(SALES).flush({ sales: [sale('a')] });
-    await first;
     const retries = () => http.match(SALES);
+    const visitor = sales.offlineRetries.subscribe();
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 2);
+    // Nobody's codes to bring up to date.
+    expect(retries()).toEqual([]);
+    visitor.unsubscribe();
+    sales.keepCodesFor('ana@example.cl');
 
     const [screen, pad] = [sales.offlineRetries.subscribe(), sales.offlineRetries.subscribe()];
     await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);

@@ -104,18 +104,15 @@ export class SalesProvider {
   }
 
   /**
-   * Followed by the screens that say the codes could not be brought up to date: while the
-   * device has a network that does not reach the service, the purchases are fetched again
+   * Followed by the screens that say a customer's codes could not be brought up to date: while
+   * the device has a network that does not reach the service, the purchases are fetched again
    * every `OFFLINE_RETRY_MS`, quietly and one fetch at a time, so the notices clear by
    * themselves once it answers. Without a network the device's own report brings the fetch
    * (the shell's). Shared: every screen that follows it follows one loop.
    */
   readonly offlineRetries: Observable<never> = interval(OFFLINE_RETRY_MS).pipe(
     filter(
-      () =>
-        this.connectivity.offline() &&
-        this.connectivity.hasNetwork() &&
-        this.status().updatedAt !== null,
+      () => this.connectivity.offline() && this.connectivity.hasNetwork() && this.owner !== null,
     ),
     exhaustMap(() => this.fetchHistory('none')),
     ignoreElements(),
