@@ -57,7 +57,8 @@ const fakeEvents = {
   fetchConditions: async () => void log.push('fetchConditions'),
 };
 const fakeSales = {
-  fetchHistory: async () => void log.push('fetchHistory'),
+  fetchHistory: async (alerts?: string) =>
+    void log.push(alerts ? `fetchHistory ${alerts}` : 'fetchHistory'),
   clearHistory: () => void log.push('clearHistory'),
 };
 
@@ -346,7 +347,8 @@ describe('AppShell', () => {
       window.dispatchEvent(new Event('offline'));
       expect(log).toEqual([]);
       window.dispatchEvent(new Event('online'));
-      expect(log).toEqual(['fetchHistory']);
+      // Quietly: a network back that reaches nothing yet leaves the notices as they were.
+      expect(log).toEqual(['fetchHistory none']);
       security.signOut();
       log = [];
       window.dispatchEvent(new Event('online'));
