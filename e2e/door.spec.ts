@@ -40,6 +40,7 @@ import type { CustomerApi } from './support/purchases';
 // code is shown, and codes used, given or refunded elsewhere that leave the phone.
 
 const NO_ANSWER = 'No se ha podido establecer una conexión';
+const UPDATED_WITHOUT_SIGNAL = /^Sin conexión · actualizado hace (un momento|\d+ min)$/;
 
 interface Buyer {
   customer: NewCustomer;
@@ -174,12 +175,12 @@ doorTest.describe('at the door without signal', () => {
       await page.close();
       const door = await context.newPage();
       await door.goto('/');
-      expect(await closeConnectionAlerts(door)).toBeGreaterThan(0);
+      // The app knows it is offline: the start-up requests that fail say nothing over the codes.
+      await expect(door).toHaveURL(/\/tabs\/events$/);
       await openPurchasesTab(door);
       await expect(codeRow(door, purchase.productName)).toHaveCount(2);
-      await expect(visible(door.locator('.redeem-notice'))).toHaveText(
-        /^Sin conexión · actualizado hace (un momento|\d+ min)$/,
-      );
+      await expect(visible(door.locator('.redeem-notice'))).toHaveText(UPDATED_WITHOUT_SIGNAL);
+      await expect(door.locator('ion-alert')).toHaveCount(0);
       await expectAccessible(door, 'purchases without signal');
       await shotBothSchemes(door, 'redeem-offline');
 
@@ -190,6 +191,7 @@ doorTest.describe('at the door without signal', () => {
       const groups = await screen.locator('.validate-code-group').allTextContents();
       expect(groups.join('')).toBe(purchase.codes[1]);
       expect(groups.every((group) => group.length >= 3 && group.length <= 4)).toBe(true);
+      await expect(screen.locator('.validate-notice')).toHaveText(UPDATED_WITHOUT_SIGNAL);
       await expect.poll(() => wakeLockCalls(door)).toEqual(['request screen']);
       await expectAccessible(door, 'validation screen without signal');
       await shotBothSchemes(door, 'validate-offline');
@@ -216,15 +218,114 @@ doorTest.describe('at the door without signal', () => {
         .poll(() => wakeLockCalls(door))
         .toEqual(['request screen', 'release', 'request screen', 'release']);
 
-      // Signing out, still without signal, takes the codes off the device.
+      // The menu's picture is the device's own, kept for a start without signal.
       await visible(door.locator('ion-menu-button')).click();
+      const avatar = visible(door.locator('ion-menu .menu-user img'));
+      await expect(avatar).toHaveAttribute('src', 'assets/imgs/user-avatar.png');
+      await expect
+        .poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      await expect(door.locator('ion-alert')).toHaveCount(0);
+      await expectAccessible(door, 'menu without signal');
+
+      // Signing out, still without signal, takes the codes off the device.
       await door.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
       await expect(door).toHaveURL(/\/login$/);
+      // The login screen's background is kept too.
+      expect(await door.evaluate(async () => (await fetch('assets/imgs/loginbg.jpg')).ok)).toBe(
+        true,
+      );
       await expect.poll(async () => (await vaultKeys(door))['sealed']).toEqual([]);
       expect((await vaultKeys(door))['device']).toEqual(['appConfig']);
       expect(pageErrors).toEqual([]);
     },
   );
+});
+
+test.describe('when the signal comes back', () => {
+  test('the notices go by themselves once the service answers again, with no pull', async ({
+    page,
+    context,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    test.setTimeout(120_000);
+    const { customer, purchase } = await buyer(service.url, 1);
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await expect(codeRow(page, purchase.productName)).toHaveCount(1);
+    await waitForOfflineCopy(page);
+
+    const notice = visible(page.locator('.redeem-notice'));
+    const openPad = async () => {
+      await openCode(page, purchase.productName);
+      await expect(validation(page).locator('.validate-notice')).toHaveText(UPDATED_WITHOUT_SIGNAL);
+      await chooseOption(page, 'Validar con PIN');
+      await expect(pinPad(page).locator('.pad-offline')).toHaveText(
+        'Validar requiere conexión a internet',
+      );
+    };
+    const closePadAndCode = async () => {
+      await pinPad(page).getByRole('button', { name: 'Cerrar' }).click();
+      await expect(pinPad(page)).toHaveCount(0);
+      await expect(validation(page).locator('.validate-notice')).toHaveCount(0);
+      await validation(page).getByRole('button', { name: 'Volver' }).click();
+      await expect(validation(page)).toHaveCount(0);
+    };
+
+    // The device has no network, then has one again: its own report brings the codes.
+    await context.setOffline(true);
+    await page.reload();
+    await openPurchasesTab(page);
+    await expect(notice).toHaveText(UPDATED_WITHOUT_SIGNAL);
+    await openPad();
+    await context.setOffline(false);
+    await expect(pinPad(page).locator('.pad-offline')).toHaveCount(0);
+    await closePadAndCode();
+    await expect(notice).toHaveCount(0);
+
+    // A network that reaches nothing (the door's Wi-Fi): the configuration cannot be fetched,
+    // so the app starts on its kept copy and knows it is offline, although the device does not.
+    await faults.add({ path: '/config.json', action: { type: 'drop' } });
+    await faults.add({ path: '/api/*', action: { type: 'drop' } });
+    await page.reload();
+    await openPurchasesTab(page);
+    await expect(notice).toHaveText(UPDATED_WITHOUT_SIGNAL);
+    await openPad();
+    await expectAccessible(page, 'PIN pad, service out of reach');
+    // The service is back: a quiet try, made while the notices are shown, clears them.
+    await faults.clear();
+    await expect(pinPad(page).locator('.pad-offline')).toHaveCount(0, { timeout: 30_000 });
+    await closePadAndCode();
+    await expect(notice).toHaveCount(0);
+    await expect(codeRow(page, purchase.productName)).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a service that does not answer while the phone is online: one alert per request', async ({
+    page,
+    service,
+    faults,
+  }) => {
+    const { customer } = await buyer(service.url, 1);
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await faults.add({ path: '/api/*', action: { type: 'drop' } });
+    await faults.clearLog();
+    await page.reload();
+    const closed = await closeConnectionAlerts(page);
+    // Chromium sends a request lost on a reused connection once more itself: the service sees
+    // each of the app's requests once or twice, the app fails it once.
+    const unanswered = new Set(
+      (await faults.apiLog())
+        .filter((entry) => entry.status === 0)
+        .map((entry) => `${entry.method} ${entry.path}`),
+    );
+    expect(unanswered.size).toBeGreaterThanOrEqual(3);
+    expect(closed).toBe(unanswered.size);
+  });
 });
 
 test.describe('codes that can no longer be used', () => {

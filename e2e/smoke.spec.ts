@@ -13,7 +13,7 @@ test.describe('harness', () => {
     expect(config).toMatchObject({
       apiURL: service.apiURL,
       requestTimeout: 20000,
-      requiredWebViewVersion: 57,
+      requiredWebViewVersion: 119,
     });
     expect(config.apiURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
     expect(config.appId).toMatch(/^[0-9a-f]{64}$/);

@@ -1,10 +1,15 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_DIRECTIVES, HEADER_ONLY_DIRECTIVES } from '../src/infra/content-policy';
+import {
+  APP_DIRECTIVES,
+  HEADER_ONLY_DIRECTIVES,
+  WEB_VIEW_CHECK_HASH,
+} from '../src/infra/content-policy';
 import { startService, type RunningService } from '../src/service';
 
 const dirs: string[] = [];
@@ -60,7 +65,7 @@ describe('startService over a real socket', () => {
       appId: expect.stringMatching(/^[0-9a-f]{64}$/),
       appSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
       requestTimeout: 20000,
-      requiredWebViewVersion: 57,
+      requiredWebViewVersion: 119,
     });
     expect(service.demo.customers.map((c) => [c.email, c.pin, c.hasCard])).toEqual([
       ['demo@velmora.cl', '1234', true],
@@ -280,7 +285,14 @@ describe('headers', () => {
     const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
     expect(directives(meta?.[1])).toEqual(APP_DIRECTIVES);
     expect(APP_POLICY['frame-ancestors']).toEqual(["'self'"]);
-    expect(APP_POLICY['script-src']).toEqual(["'self'"]);
+    // The app's own scripts, and the one inline script, the web view check, by its hash.
+    expect(APP_POLICY['script-src']).toEqual(["'self'", WEB_VIEW_CHECK_HASH]);
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0][1], 'utf8').digest('base64');
+    expect(WEB_VIEW_CHECK_HASH, 'the hash of the inline script of src/index.html').toBe(
+      `'sha256-${hash}'`,
+    );
   });
 
   it('sends the policy with the web app, no-store with every API answer', async () => {

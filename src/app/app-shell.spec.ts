@@ -15,6 +15,7 @@ import { UserData } from '../providers/models';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { REQUIRED_WEB_VIEW_VERSION } from '../config/app-config-check';
 import { AppShell } from './app-shell';
 import { MenuEntry, signedInPages, signedOutPages } from './menu-entries';
 
@@ -56,7 +57,8 @@ const fakeEvents = {
   fetchConditions: async () => void log.push('fetchConditions'),
 };
 const fakeSales = {
-  fetchHistory: async () => void log.push('fetchHistory'),
+  fetchHistory: async (alerts?: string) =>
+    void log.push(alerts ? `fetchHistory ${alerts}` : 'fetchHistory'),
   clearHistory: () => void log.push('clearHistory'),
 };
 
@@ -97,7 +99,10 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
       { provide: FIRST_INTERACTION, useValue: watchFirstInteraction(page) },
       {
         provide: APP_CONFIG,
-        useValue: { requiredWebViewVersion: 57, requestTimeout: 20000 } as AppConfig,
+        useValue: {
+          requiredWebViewVersion: REQUIRED_WEB_VIEW_VERSION,
+          requestTimeout: 20000,
+        } as AppConfig,
       },
       {
         provide: Platform,
@@ -342,7 +347,8 @@ describe('AppShell', () => {
       window.dispatchEvent(new Event('offline'));
       expect(log).toEqual([]);
       window.dispatchEvent(new Event('online'));
-      expect(log).toEqual(['fetchHistory']);
+      // Quietly: a network back that reaches nothing yet leaves the notices as they were.
+      expect(log).toEqual(['fetchHistory none']);
       security.signOut();
       log = [];
       window.dispatchEvent(new Event('online'));
@@ -464,7 +470,8 @@ describe('AppShell', () => {
   describe('web view check', () => {
     it.each([
       ['56.0.2924.87', true],
-      ['57.0.2987.132', false],
+      ['118.0.5993.111', true],
+      ['119.0.6045.66', false],
       ['120.0.6099.230', false],
       ['desconocida', false],
       ['', false],

@@ -158,13 +158,14 @@ export class AppShell implements OnInit {
     this.security.checkedSession
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((checked) => this.onSessionReport(checked));
-    // Codes shown from the device's copy are brought up to date as soon as there is signal.
+    // Codes shown from the device's copy are brought up to date as soon as there is signal,
+    // quietly: a network back that reaches nothing yet leaves the notice as it was.
     this.injector
       .get(Connectivity)
       .back.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         if (this.security.isLoggedIn()) {
-          void this.salesProvider.fetchHistory();
+          void this.salesProvider.fetchHistory('none');
         }
       });
   }

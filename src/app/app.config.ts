@@ -17,6 +17,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { BackLayers } from '../providers/back-layers';
+import { STARTED_OFFLINE } from '../providers/connectivity';
 import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 import { provideApi } from '../providers/provide-api';
 import { SecurityProvider } from '../providers/security-provider';
@@ -28,13 +29,20 @@ import { provideIonic } from './provide-ionic';
 import { routes } from './app.routes';
 import { SingleEntryLocationStrategy } from './single-entry-location-strategy';
 
-/** Application-wide providers; the configuration has been read and checked before this runs. */
-export function appProviders(config: AppConfig): ApplicationConfig {
+/**
+ * Application-wide providers; the configuration has been read and checked before this runs.
+ * `startedOffline`: it came from the device's copy, because the network could not bring it.
+ */
+export function appProviders(
+  config: AppConfig,
+  { startedOffline = false }: { startedOffline?: boolean } = {},
+): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       { provide: APP_CONFIG, useValue: config },
+      { provide: STARTED_OFFLINE, useValue: startedOffline },
       { provide: LOCALE_ID, useValue: 'es-CL' },
       { provide: DEFAULT_CURRENCY_CODE, useValue: 'CLP' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -63,12 +63,14 @@ describe('loadAppConfig', () => {
     const kept = new MemoryKeptConfig();
     const online = await loadAppConfig(answering(good), kept);
     expect(online.ok).toBe(true);
+    expect(online.ok && online.fromKeptCopy).toBeFalsy();
     await vi.waitFor(() => expect(kept.keep).toHaveBeenCalledTimes(1));
     expect(JSON.parse(kept.text!)).toEqual(online.ok && online.config);
 
     for (const fetchFile of [unreachable(), answering('', 503)]) {
       const offline = await loadAppConfig(fetchFile, kept);
-      expect(offline).toEqual(online);
+      // The start is then known to be without a network.
+      expect(offline).toEqual({ ...online, fromKeptCopy: true });
     }
     // A copy read offline is not written again.
     expect(kept.keep).toHaveBeenCalledTimes(1);

@@ -71,5 +71,5 @@ async function keptCopy(kept: KeptConfig | null): Promise<AppConfigCheck> {
     return OFFLINE;
   }
   const check = checkAppConfig(raw);
-  return check.ok ? check : OFFLINE;
+  return check.ok ? { ...check, fromKeptCopy: true } : OFFLINE;
 }

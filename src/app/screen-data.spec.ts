@@ -198,6 +198,7 @@ class World {
         fetchHistory: async () => this.log.push('fetchHistory'),
         findSale: () => undefined,
         whenCodeLeaves: () => NEVER,
+        offlineRetries: NEVER,
         createSale: () => this.send('purchase'),
         sendSale: () => this.send('gift'),
         refundSale: () => this.send('refund'),

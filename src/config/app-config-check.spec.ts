@@ -8,8 +8,18 @@ describe('checkAppConfig', () => {
   it('accepts a deployment file and fixes the two constants', () => {
     expect(checkAppConfig(valid)).toEqual({
       ok: true,
-      config: { ...valid, requestTimeout: 20000, requiredWebViewVersion: 57 },
+      config: { ...valid, requestTimeout: 20000, requiredWebViewVersion: 119 },
     });
+  });
+
+  it.each([
+    ['a trailing blank', ' \t\n'],
+    ['a leading line break', '\r\n'],
+    ['a no-break space and a byte-order mark', '\u00a0\ufeff'],
+    ['control characters', '\u0000\u007f'],
+  ])('drops %s around apiURL', (_case, blanks) => {
+    const check = checkAppConfig({ ...valid, apiURL: `${blanks}${valid.apiURL}${blanks}` });
+    expect(check.ok && check.config.apiURL).toBe(valid.apiURL);
   });
 
   it.each([
@@ -17,7 +27,7 @@ describe('checkAppConfig', () => {
     ['HTTP on 127.0.0.1', { apiURL: 'http://127.0.0.1:8100/api' }],
     ['HTTP on ::1', { apiURL: 'http://[::1]:8100/api' }],
     ['HTTP on localhost', { apiURL: 'http://localhost/api' }],
-    ['the constants repeated unchanged', { requestTimeout: 20000, requiredWebViewVersion: 57 }],
+    ['the constants repeated unchanged', { requestTimeout: 20000, requiredWebViewVersion: 119 }],
     ['unknown extra settings', { theme: 'dark' }],
   ])('accepts %s', (_case, changes) => {
     expect(checkAppConfig({ ...valid, ...changes }).ok).toBe(true);
@@ -46,6 +56,14 @@ describe('checkAppConfig', () => {
     ['a trailing slash', { ...valid, apiURL: 'https://pagos.example.cl/api/' }, '"/api"'],
     ['a path not ending in /api', { ...valid, apiURL: 'https://pagos.example.cl/v1' }, '"/api"'],
     ['a query', { ...valid, apiURL: 'https://pagos.example.cl/api?x=1' }, '"/api"'],
+    ['a blank inside', { ...valid, apiURL: 'https://pagos.example.cl/a pi' }, '"apiURL"'],
+    ['a tab inside', { ...valid, apiURL: 'https://pagos.exa\tmple.cl/api' }, '"apiURL"'],
+    [
+      'a line break before /api',
+      { ...valid, apiURL: 'https://pagos.example.cl/\napi' },
+      '"apiURL"',
+    ],
+    ['only blanks', { ...valid, apiURL: ' \t ' }, '"apiURL"'],
     ['user info', { ...valid, apiURL: 'https://u:p@pagos.example.cl/api' }, '"apiURL"'],
     ['no appId', { ...valid, appId: undefined }, '"appId"'],
     ['appId too short', { ...valid, appId: ID.slice(1) }, '"appId"'],
@@ -63,6 +81,11 @@ describe('checkAppConfig', () => {
     [
       'a changed requiredWebViewVersion',
       { ...valid, requiredWebViewVersion: 40 },
+      '"requiredWebViewVersion"',
+    ],
+    [
+      'the web view version of older builds',
+      { ...valid, requiredWebViewVersion: 57 },
       '"requiredWebViewVersion"',
     ],
   ])('refuses %s', (_case, raw, named) => {

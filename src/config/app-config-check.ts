@@ -2,13 +2,21 @@ import { AppConfig } from './app-config';
 
 /** Fixed for every build; a deployment's file may repeat them but not change them. */
 export const REQUEST_TIMEOUT = 20000;
-export const REQUIRED_WEB_VIEW_VERSION = 57;
+export const REQUIRED_WEB_VIEW_VERSION = 119;
 
 export type AppConfigCheck =
-  | { readonly ok: true; readonly config: AppConfig }
+  | {
+      readonly ok: true;
+      readonly config: AppConfig;
+      /** Read from the copy kept on the device, because the network could not bring the file. */
+      readonly fromKeptCopy?: boolean;
+    }
   | { readonly ok: false; readonly problem: string; readonly offline?: boolean };
 
 const CLIENT_CREDENTIAL = /^[0-9a-f]{64}$/;
+/** Blanks and control characters: a copy and paste brings them, and a URL carries them encoded. */
+const BLANKS_AROUND = /^[\s\p{Cc}]+|[\s\p{Cc}]+$/gu;
+const BLANK_INSIDE = /[\s\p{Cc}]/u;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 /**
@@ -21,7 +29,10 @@ export function checkAppConfig(raw: unknown): AppConfigCheck {
   }
   const file = raw as Record<string, unknown>;
 
-  const apiProblem = checkApiURL(file['apiURL']);
+  // Blanks around the address are dropped; the address itself is checked as it will be used.
+  const rawApiURL = file['apiURL'];
+  const apiURL = typeof rawApiURL === 'string' ? rawApiURL.replace(BLANKS_AROUND, '') : rawApiURL;
+  const apiProblem = checkApiURL(apiURL);
   if (apiProblem) {
     return refuse(apiProblem);
   }
@@ -44,7 +55,7 @@ export function checkAppConfig(raw: unknown): AppConfigCheck {
   return {
     ok: true,
     config: {
-      apiURL: file['apiURL'] as string,
+      apiURL: apiURL as string,
       appId: file['appId'] as string,
       appSecret: file['appSecret'] as string,
       requestTimeout: REQUEST_TIMEOUT,
@@ -57,7 +68,8 @@ function checkApiURL(value: unknown): string | null {
   const expected =
     '"apiURL" debe ser una dirección HTTPS que termine en "/api", sin barra final' +
     ' (HTTP solo para 127.0.0.1, ::1 o localhost).';
-  if (typeof value !== 'string') {
+  // The URL parser would drop or encode them, so the address sent would not be the one read.
+  if (typeof value !== 'string' || BLANK_INSIDE.test(value)) {
     return expected;
   }
   let url: URL;

@@ -224,28 +224,58 @@ describe('ApiInterceptor', () => {
       return subtitles();
     }
 
-    it.each<[number | 'time-out', string | null, string | null, string | null]>([
-      // failure,   action,      standard,          none
-      [0, NO_ANSWER, NO_ANSWER, NONE],
-      ['time-out', TIMEOUT, TIMEOUT, NONE],
-      [422, 'Texto del servicio', 'Texto del servicio', NONE],
-      [500, GENERIC, NONE, NONE],
-      [502, GENERIC, NONE, NONE],
-      [503, GENERIC, NONE, NONE],
-      [504, GENERIC, NONE, NONE],
-      [400, GENERIC, NONE, NONE],
-      [403, GENERIC, NONE, NONE],
-      [404, GENERIC, NONE, NONE],
-      [409, GENERIC, NONE, NONE],
-      [413, GENERIC, NONE, NONE],
-      [429, TOO_MANY, NONE, NONE],
-    ])('%s: "%s" for an action, "%s" in the background, "%s" when silent', (failure, ...texts) => {
-      const kinds: FailureAlerts[] = ['action', 'standard', 'none'];
-      kinds.forEach((kind, i) => {
+    type Texts = [string | null, string | null, string | null, string | null];
+    const KINDS: FailureAlerts[] = ['action', 'standard', 'background', 'none'];
+    const SERVICE_TEXT = 'Texto del servicio';
+
+    it.each<[number | 'time-out', ...Texts]>([
+      // failure,   action,      standard,     background,   none
+      [0, NO_ANSWER, NO_ANSWER, NO_ANSWER, NONE],
+      ['time-out', TIMEOUT, TIMEOUT, TIMEOUT, NONE],
+      [422, SERVICE_TEXT, SERVICE_TEXT, SERVICE_TEXT, NONE],
+      [500, GENERIC, NONE, NONE, NONE],
+      [502, GENERIC, NONE, NONE, NONE],
+      [503, GENERIC, NONE, NONE, NONE],
+      [504, GENERIC, NONE, NONE, NONE],
+      [400, GENERIC, NONE, NONE, NONE],
+      [403, GENERIC, NONE, NONE, NONE],
+      [404, GENERIC, NONE, NONE, NONE],
+      [409, GENERIC, NONE, NONE, NONE],
+      [413, GENERIC, NONE, NONE, NONE],
+      [429, TOO_MANY, NONE, NONE, NONE],
+    ])(
+      '%s: "%s" for an action, "%s" standard, "%s" in the background, "%s" when silent',
+      (failure, ...texts) => {
+        KINDS.forEach((kind, i) => {
+          alerts.length = 0;
+          expect(alertsFor(kind, failure)).toEqual(texts[i] === null ? [] : [texts[i]]);
+        });
+      },
+    );
+
+    it.each<[number | 'time-out', ...Texts]>([
+      // failure,   action,      standard,     background,   none
+      [0, NO_ANSWER, NO_ANSWER, NONE, NONE],
+      ['time-out', TIMEOUT, TIMEOUT, NONE, NONE],
+      [422, SERVICE_TEXT, SERVICE_TEXT, SERVICE_TEXT, NONE],
+    ])(
+      'with the device offline, %s: only what the customer asked for, or an answer, alerts',
+      (failure, ...texts) => {
+        window.dispatchEvent(new Event('offline'));
+        try {
+          KINDS.forEach((kind, i) => {
+            alerts.length = 0;
+            // Each time anew: an answer (the 422) ends nothing the device reports.
+            expect(alertsFor(kind, failure)).toEqual(texts[i] === null ? [] : [texts[i]]);
+          });
+        } finally {
+          window.dispatchEvent(new Event('online'));
+        }
+        // Back online: a background fetch that gets no answer has its alert again.
         alerts.length = 0;
-        expect(alertsFor(kind, failure)).toEqual(texts[i] === null ? [] : [texts[i]]);
-      });
-    });
+        expect(alertsFor('background', 0)).toEqual([NO_ANSWER]);
+      },
+    );
 
     it('shows nothing of its own for an action whose renewal was refused: the session ends', () => {
       security.setUserData({ first_name: 'Ana' } as never);

@@ -127,7 +127,11 @@ export class ApiInterceptor {
    * (`failureAlert`); the caller receives the failure.
    */
   private alertFailure(request: HttpRequest<unknown>, failure: unknown): Observable<never> {
-    const alert = failureAlert(failure, request.context.get(FAILURE_ALERTS));
+    const alert = failureAlert(
+      failure,
+      request.context.get(FAILURE_ALERTS),
+      this.connectivity.knownOffline(),
+    );
     if (alert) {
       this.errorAlert(alert.text);
     }

@@ -60,19 +60,26 @@ export function unprocessableAlertText(failure: unknown): string | undefined {
 /**
  * The standard alert a failure earns from the gateway: `{ text }` with its sub-title (none for
  * a 422 whose messages belong beside the fields), or null for no alert. A 401 never gets one:
- * it is repaired, or it ends the session, which the screens show.
+ * it is repaired, or it ends the session, which the screens show. `knownOffline`: the app knew
+ * before the request that there is no network, so a background fetch's lost answer says
+ * nothing new.
  */
 export function failureAlert(
   failure: unknown,
   alerts: FailureAlerts,
+  knownOffline = false,
 ): { text: string | undefined } | null {
   if (alerts === 'none') {
+    return null;
+  }
+  const status = failureStatus(failure);
+  const unanswered = isTimeoutFailure(failure) || status === 0;
+  if (unanswered && alerts === 'background' && knownOffline) {
     return null;
   }
   if (isTimeoutFailure(failure)) {
     return { text: TIMEOUT_TEXT };
   }
-  const status = failureStatus(failure);
   if (status === 0) {
     return { text: NO_ANSWER_TEXT };
   }

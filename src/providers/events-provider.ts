@@ -40,7 +40,7 @@ export class EventsProvider {
    * Refreshes `events`; resolves once the request has ended, whatever its outcome. `alerts`
    * `none` keeps the gateway silent, for tries whose screen says how they went.
    */
-  fetchEvents(alerts: FailureAlerts = 'standard'): Promise<void> {
+  fetchEvents(alerts: FailureAlerts = 'background'): Promise<void> {
     return this.fetch(
       '/events',
       (answer) => {
@@ -123,7 +123,7 @@ export class EventsProvider {
   private fetch(
     path: string,
     publish: (answer: unknown) => void,
-    alerts: FailureAlerts = 'standard',
+    alerts: FailureAlerts = 'background',
   ): Promise<void> {
     const request = this.http.get<unknown>(`${this.apiURL}${path}`, {
       context: alertsContext(alerts),

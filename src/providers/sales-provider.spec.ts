@@ -1,11 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { KEPT_CODES_KEY, encodeKeptCodes } from './kept-codes';
 import { RedeemableItem, Sale } from './models';
-import { SalesProvider } from './sales-provider';
+import { Connectivity } from './connectivity';
+import { FAILURE_ALERTS } from './failure-alerts';
+import { OFFLINE_RETRY_MS, SalesProvider } from './sales-provider';
 import { SignOutGuard } from './sign-out-guard';
 import {
   TEST_CONFIG,
@@ -325,5 +328,69 @@ describe('SalesProvider', () => {
 
   it('names the months as the locale does, January first', () => {
     expect(provider.monthsNames).toEqual(monthNames());
+  });
+});
+
+describe('SalesProvider, while the service does not answer', () => {
+  const offline = signal(true);
+  const hasNetwork = signal(true);
+
+  function provider(): { sales: SalesProvider; http: HttpTestingController } {
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideServiceTesting(),
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+        { provide: Connectivity, useValue: { offline, hasNetwork } },
+      ],
+    });
+    return { sales: TestBed.inject(SalesProvider), http: TestBed.inject(HttpTestingController) };
+  }
+
+  afterEach(() => expectNoOpenRequests(TestBed.inject(HttpTestingController)));
+
+  it('fetches the codes again quietly, one fetch at a time, only over a network and while followed', async () => {
+    vi.useFakeTimers();
+    offline.set(true);
+    hasNetwork.set(true);
+    const { sales, http } = provider();
+    const retries = () => http.match(SALES);
+    const visitor = sales.offlineRetries.subscribe();
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 2);
+    // Nobody's codes to bring up to date.
+    expect(retries()).toEqual([]);
+    visitor.unsubscribe();
+    sales.keepCodesFor('ana@example.cl');
+
+    const [screen, pad] = [sales.offlineRetries.subscribe(), sales.offlineRetries.subscribe()];
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    // One loop for every screen that follows it, with no alert of its own.
+    const [slow] = retries();
+    expect(slow.request.context.get(FAILURE_ALERTS)).toBe('none');
+    // A try still under way is not doubled.
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    expect(retries()).toEqual([]);
+    slow.error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    retries()[0].error(new ProgressEvent('error'));
+
+    // Without a network the device's report brings the fetch; online, nothing is tried.
+    for (const [network, away] of [
+      [false, true],
+      [true, false],
+    ]) {
+      hasNetwork.set(network);
+      offline.set(away);
+      await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 2);
+      expect(retries()).toEqual([]);
+    }
+
+    offline.set(true);
+    screen.unsubscribe();
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    retries()[0].flush({ sales: [sale('b')] });
+    pad.unsubscribe();
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 2);
+    expect(retries()).toEqual([]);
+    expect(sales.redeemable.value?.map((item) => item.code)).toEqual(['b']);
   });
 });

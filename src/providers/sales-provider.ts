@@ -1,10 +1,24 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { MonoTypeOperatorFunction, Observable, defer, filter, map, take, tap } from 'rxjs';
+import {
+  MonoTypeOperatorFunction,
+  Observable,
+  defer,
+  exhaustMap,
+  filter,
+  ignoreElements,
+  interval,
+  map,
+  share,
+  take,
+  tap,
+} from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
 import { accountKey } from './account-key';
 import { ActionRequests } from './action-requests';
+import { Connectivity } from './connectivity';
+import { FailureAlerts, alertsContext } from './failure-alerts';
 import { groupHistory, redeemableItems, salesOf } from './history';
 import { monthNames } from './month-names';
 import { parseISOString } from './timestamp';
@@ -30,6 +44,9 @@ export interface CodesStatus {
   failed: boolean;
 }
 
+/** Pause between two quiet fetches of the purchases while the service does not answer. */
+export const OFFLINE_RETRY_MS = 10_000;
+
 const NO_STATUS: CodesStatus = { updatedAt: null, pending: 0, failed: false };
 
 /**
@@ -44,6 +61,7 @@ export class SalesProvider {
   private readonly guard = inject(SignOutGuard);
   private readonly kept = inject(KeptCodes);
   private readonly actions = inject(ActionRequests);
+  private readonly connectivity = inject(Connectivity);
 
   readonly history = liveValue<HistoryGroup[] | null>(null);
   readonly redeemable = liveValue<RedeemableItem[] | null>(null);
@@ -67,10 +85,10 @@ export class SalesProvider {
    * has ended, whatever its outcome; a failure or an answer without `sales` publishes nothing,
    * and nor does an answer that arrives after a sign-out.
    */
-  fetchHistory(): Promise<void> {
+  fetchHistory(alerts: FailureAlerts = 'background'): Promise<void> {
     const current = this.guard.stillCurrent();
     const request = this.http
-      .get<unknown>(`${this.apiURL}/users/sales`)
+      .get<unknown>(`${this.apiURL}/users/sales`, { context: alertsContext(alerts) })
       .pipe(this.guard.dropAfterSignOut());
     let published = false;
     this.trackPending(1);
@@ -84,6 +102,22 @@ export class SalesProvider {
       }
     });
   }
+
+  /**
+   * Followed by the screens that say a customer's codes could not be brought up to date: while
+   * the device has a network that does not reach the service, the purchases are fetched again
+   * every `OFFLINE_RETRY_MS`, quietly and one fetch at a time, so the notices clear by
+   * themselves once it answers. Without a network the device's own report brings the fetch
+   * (the shell's). Shared: every screen that follows it follows one loop.
+   */
+  readonly offlineRetries: Observable<never> = interval(OFFLINE_RETRY_MS).pipe(
+    filter(
+      () => this.connectivity.offline() && this.connectivity.hasNetwork() && this.owner !== null,
+    ),
+    exhaustMap(() => this.fetchHistory('none')),
+    ignoreElements(),
+    share(),
+  );
 
   /** Forgets the customer's purchases; the shell calls it at every sign-out. */
   clearHistory(): void {

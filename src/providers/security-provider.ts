@@ -231,7 +231,9 @@ export class SecurityProvider {
 
   /** An answer that arrives after a sign-out belongs to the previous customer: dropped. */
   fetchUserData(): Observable<UserResponse> {
-    return this.http.get<UserResponse>(this.url('/users/me')).pipe(this.guard.dropAfterSignOut());
+    return this.http
+      .get<UserResponse>(this.url('/users/me'), { context: alertsContext('background') })
+      .pipe(this.guard.dropAfterSignOut());
   }
 
   signUp(fields: SignUpFields): Observable<SignUpResponse> {

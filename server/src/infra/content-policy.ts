@@ -3,7 +3,9 @@
  * `<meta http-equiv>` in src/index.html so the native shells carry it too (a test keeps the
  * two the same).
  *
- * - Scripts come from the app's own origin only: no inline script, no eval.
+ * - Scripts come from the app's own origin only, no eval, and one inline script: the check of an
+ *   outdated Android web view at the top of src/index.html, by its hash (`WEB_VIEW_CHECK_HASH`,
+ *   which server/test/service.test.ts keeps equal to the script's).
  * - Styles allow 'unsafe-inline': Ionic's components (Stencil) and Angular's component styles
  *   are added at run time as `<style>` elements, and Ionic sets `style` attributes while it
  *   animates overlays and pages. A static build has no nonce to give them.
@@ -12,9 +14,12 @@
  *   config.json gives. Pictures may also be data: and blob: addresses (the camera's photo).
  * - Frames only from the app's origin: the card form is this service's page.
  */
+/** The hash of the one inline script of src/index.html. */
+export const WEB_VIEW_CHECK_HASH = "'sha256-lRx155705oWuuRiKqnkJjx+ObqMuhV0EcNWoJ8k+1Z0='";
+
 export const APP_DIRECTIVES: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", WEB_VIEW_CHECK_HASH],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:', 'https:'],
   'connect-src': ["'self'", 'https:'],

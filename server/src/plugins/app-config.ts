@@ -27,7 +27,7 @@ export const appConfig: FastifyPluginAsync<AppConfigOptions> = async (app, { ctx
       appId: getMeta(ctx.db, 'client_id'),
       appSecret: getMeta(ctx.db, 'client_secret'),
       requestTimeout: 20000,
-      requiredWebViewVersion: 57,
+      requiredWebViewVersion: 119,
     };
   });
 };

@@ -2,10 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { VibrationPort } from '../../platform/vibration-port';
 import { Connectivity } from '../../providers/connectivity';
+import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { FakeOverlays } from '../../providers/testing/fake-overlays';
 import { OFFLINE_NOTICE, PinInputPage } from './pin-input-page';
@@ -15,6 +16,12 @@ let overlays: FakeOverlays;
 let log: string[];
 let answers: Subject<unknown>[];
 const offline = signal(false);
+/** Subscribers of the sales service's quiet tries. */
+let retrying = 0;
+const offlineRetries = new Observable<never>(() => {
+  retrying++;
+  return () => retrying--;
+});
 
 const settle = async () => {
   if (vi.isFakeTimers()) {
@@ -40,6 +47,7 @@ function render(codes = ['AB12']) {
       },
       ...overlays.providers,
       { provide: Connectivity, useValue: { offline } },
+      { provide: SalesProvider, useValue: { offlineRetries } },
       {
         provide: IonModalToken,
         useValue: { dismiss: async (data: unknown) => log.push(`dismiss ${JSON.stringify(data)}`) },
@@ -83,13 +91,16 @@ describe('PinInputPage', () => {
     log = overlays.events;
     answers = [];
     offline.set(false);
+    retrying = 0;
   });
 
   it('says before any digit that validating needs a connection, while there is none', async () => {
     offline.set(true);
-    const { host, press, refresh } = render();
+    const { page, host, press, refresh } = render();
     const line = () => host.querySelector('.pad-offline')?.textContent?.trim() ?? null;
     expect(line()).toBe(OFFLINE_NOTICE);
+    // While shown, the purchases are tried again quietly: their answer clears the line.
+    expect(retrying).toBe(1);
     expect(OFFLINE_NOTICE).toBe('Validar requiere conexión a internet');
     expect(host.querySelector('[role="status"] .pad-offline')).not.toBeNull();
     // The keys still work: the network may be back before the last digit.
@@ -98,6 +109,8 @@ describe('PinInputPage', () => {
     offline.set(false);
     refresh();
     expect(line()).toBeNull();
+    page.ionViewWillLeave();
+    expect(retrying).toBe(0);
   });
 
   it('shows the prompt, five grey circles and a 4×3 grid whose keys a screen reader names', () => {

@@ -18,8 +18,10 @@ import {
 import { VibrationPort } from '../../platform/vibration-port';
 import { Connectivity } from '../../providers/connectivity';
 import { LoadingOverlay } from '../../providers/loading-overlay';
+import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { whileShown } from '../../screen-kit/while-shown';
 import {
   DEFAULT_REFUSAL,
   PAD_ROWS,
@@ -76,6 +78,8 @@ export class PinInputPage {
   private readonly overlay = inject(LoadingOverlay);
   private readonly guard = inject(SignOutGuard);
   private readonly vibration = inject(VibrationPort);
+  private readonly sales = inject(SalesProvider);
+  private readonly whileShown = whileShown();
 
   /** Navigation parameters, set by the opener through the modal's `componentProps`. */
   type = 'redeem';
@@ -107,6 +111,12 @@ export class PinInputPage {
     this.pinError.set(false);
     this.errorMessage.set('');
     this.shouldShake.set(false);
+    // The notice goes by itself once the service answers one of the quiet tries.
+    this.whileShown.follow('retries', this.sales.offlineRetries, {});
+  }
+
+  ionViewWillLeave(): void {
+    this.whileShown.left();
   }
 
   onDigitPress(key: string): void {

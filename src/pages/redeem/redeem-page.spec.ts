@@ -2,7 +2,7 @@ import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, NEVER } from 'rxjs';
 
 import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
@@ -41,6 +41,7 @@ async function render() {
         useValue: {
           redeemable,
           codesStatus: () => status(),
+          offlineRetries: NEVER,
           fetchHistory: () => {
             log.push('fetchHistory');
             return new Promise<void>((resolve) => {

@@ -33,8 +33,8 @@ import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../../screen-kit/date-text';
 import { ModalOpener } from '../../screen-kit/modal-opener';
+import { NOTICE_TICK_MS, updateNotice } from '../../screen-kit/update-notice';
 import { whileShown } from '../../screen-kit/while-shown';
-import { updateNotice } from './update-notice';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
 export const ROW_HEIGHT = 104;
@@ -47,8 +47,6 @@ export function codeEnd(code: string): string {
   return code.slice(-CODE_END_LENGTH);
 }
 const LOGGED_OUT_REFRESH_MS = 500;
-/** How often the notice's age ("hace 12 min") is read again while the list is shown. */
-const NOTICE_TICK_MS = 30_000;
 
 export const NO_PURCHASES_NOTE = 'No existe registro de compras';
 export const OFFLINE_NOTE =
@@ -152,6 +150,8 @@ export class RedeemPage {
       this.finishRefresh();
       this.loading.set(false);
     });
+    // While the codes cannot be brought up to date, they are tried again quietly.
+    this.whileShown.follow('retries', this.sales.offlineRetries, {});
     this.now.set(Date.now());
     clearInterval(this.noticeTimer);
     this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);

@@ -1,12 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertButton } from '@ionic/angular';
-import { Subject, filter, map, take } from 'rxjs';
+import { Observable, Subject, filter, map, take } from 'rxjs';
 
 import { AwakeScreen } from '../../providers/awake-screen';
+import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
@@ -41,6 +43,15 @@ let left$: Subject<string>;
 let awake: string[];
 /** Resolves the pad's outcome when the test says; the pad stays open until then. */
 let padClosed: Promise<void>;
+const offline = signal(false);
+/** When the codes shown were read from the service. */
+const updatedAt = signal<number | null>(null);
+/** Subscribers of the sales service's quiet tries. */
+let retrying = 0;
+const offlineRetries = new Observable<never>(() => {
+  retrying++;
+  return () => retrying--;
+});
 
 function render({ show = true, ios = false } = {}) {
   TestBed.configureTestingModule({
@@ -55,6 +66,8 @@ function render({ show = true, ios = false } = {}) {
           },
           fetchHistory: async () => log.push('fetchHistory'),
           findSale: (buyOrder: unknown) => (buyOrder === SALE.buy_order ? SALE : undefined),
+          codesStatus: () => ({ updatedAt: updatedAt(), pending: 0, failed: false }),
+          offlineRetries,
           whenCodeLeaves: (code: string) =>
             left$.pipe(
               filter((gone) => gone === code),
@@ -98,6 +111,7 @@ function render({ show = true, ios = false } = {}) {
         },
       },
       { provide: IonModalToken, useValue: { dismiss: async () => log.push('close') } },
+      { provide: Connectivity, useValue: { offline } },
       ...overlays.providers,
     ],
   });
@@ -134,6 +148,9 @@ describe('ValidatePage', () => {
     left$ = new Subject();
     awake = [];
     padClosed = Promise.resolve();
+    offline.set(false);
+    updatedAt.set(null);
+    retrying = 0;
   });
 
   it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
@@ -165,6 +182,28 @@ describe('ValidatePage', () => {
     expect(host.querySelector('.validate-code-text')?.textContent?.replace(/\s/g, '')).toBe(
       ITEM.code,
     );
+  });
+
+  it('says, without signal, how old the codes are, and tries them again quietly while shown', () => {
+    vi.useFakeTimers({ now: new Date('2026-03-20T22:00:00.000Z') });
+    updatedAt.set(Date.now() - 12 * 60_000);
+    offline.set(true);
+    const { page, text, refresh } = render();
+    expect(text('[role="status"].validate-notice')).toEqual([
+      'Sin conexión · actualizado hace 12 min',
+    ]);
+    expect(retrying).toBe(1);
+    // The age follows the clock while the screen is shown.
+    vi.advanceTimersByTime(60_000);
+    refresh();
+    expect(text('.validate-notice')).toEqual(['Sin conexión · actualizado hace 13 min']);
+    // The service answered: the band goes by itself.
+    offline.set(false);
+    refresh();
+    expect(text('.validate-notice')).toEqual([]);
+    page.ionViewWillLeave();
+    expect(retrying).toBe(0);
+    vi.useRealTimers();
   });
 
   it('keeps the screen awake while shown, and gives it back once, when left or destroyed', () => {

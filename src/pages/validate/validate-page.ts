@@ -20,15 +20,18 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { map, timer } from 'rxjs';
 
 import { APP_NAME } from '../../config/app-name';
 import { AwakeRelease, AwakeScreen } from '../../providers/awake-screen';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { Connectivity } from '../../providers/connectivity';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
 import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { optionsSheetButtons } from '../../screen-kit/options-sheet';
+import { NOTICE_TICK_MS, updateNotice } from '../../screen-kit/update-notice';
 import { whileShown } from '../../screen-kit/while-shown';
 import type { PinPadOutcome } from '../pin-input/pin-input-page';
 import { qrSymbol } from './qr-symbol';
@@ -75,6 +78,7 @@ export class ValidatePage {
   private readonly guard = inject(SignOutGuard);
   private readonly platform = inject(Platform);
   private readonly awake = inject(AwakeScreen);
+  private readonly connectivity = inject(Connectivity);
 
   /** The navigation parameter, set by the opener through the modal's `componentProps`. */
   product?: RedeemableItem;
@@ -89,6 +93,15 @@ export class ValidatePage {
   });
   readonly imageFailed = signal(false);
   readonly image = computed(() => (this.imageFailed() ? NO_PRODUCT_IMAGE : this.shown()?.image));
+  private readonly now = signal(Date.now());
+  /** Without signal the code still works at the door; the band says how old the list is. */
+  readonly notice = computed(() => {
+    if (!this.connectivity.offline()) {
+      return null;
+    }
+    const { updatedAt } = this.sales.codesStatus();
+    return updatedAt === null ? 'Sin conexión' : updateNotice(true, updatedAt, this.now());
+  });
 
   private release: AwakeRelease | null = null;
   private readonly whileShown = whileShown();
@@ -113,6 +126,11 @@ export class ValidatePage {
       this.shown.set(this.product);
     }
     this.release ??= this.awake.hold();
+    this.whileShown.follow('clock', timer(0, NOTICE_TICK_MS).pipe(map(() => Date.now())), (now) =>
+      this.now.set(now),
+    );
+    // While the service cannot be reached, the codes are tried again quietly.
+    this.whileShown.follow('retries', this.sales.offlineRetries, {});
     const item = this.shown();
     if (item !== null && item.code !== this.watched) {
       this.watched = item.code;

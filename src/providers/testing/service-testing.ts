@@ -12,7 +12,7 @@ export const TEST_CONFIG: AppConfig = {
   requestTimeout: 20000,
   appId: 'a'.repeat(64),
   appSecret: 'b'.repeat(64),
-  requiredWebViewVersion: 57,
+  requiredWebViewVersion: 119,
 };
 
 /** A plain HTTP client, without the gateway, whose requests the test answers. */

@@ -2,6 +2,9 @@ import { formatDate } from '@angular/common';
 
 const MINUTE_MS = 60_000;
 
+/** How often a shown notice's age ("hace 12 min") is read again. */
+export const NOTICE_TICK_MS = 30_000;
+
 /**
  * The line over a list of codes that could not be brought up to date: why, and when the codes
  * were last read from the service ("Sin conexión · actualizado hace 12 min").

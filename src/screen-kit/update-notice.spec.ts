@@ -1,4 +1,4 @@
-import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
+import { useDeviceTimeZone } from '../providers/testing/device-time-zone';
 import { updateAge, updateNotice } from './update-notice';
 
 const at = (text: string) => new Date(text).getTime();
