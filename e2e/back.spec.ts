@@ -28,6 +28,7 @@ import {
 } from './support/codes';
 import { openSession, productRow, pullDown, tapPlus } from './support/purchases';
 import { signInAsNewCustomer } from './support/screens';
+import { edgeSwipe } from './support/gestures';
 import { settled } from './support/settled';
 
 // The system's back (the browser's button, Android's back gesture in the browser, Safari's
@@ -385,16 +386,3 @@ test.describe('back', () => {
     expect(pageErrors).toEqual([]);
   });
 });
-
-/** A finger from the left edge of the screen across most of it, as iOS's back swipe. */
-async function edgeSwipe(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { width, height } = page.viewportSize()!;
-  const y = Math.round(height / 2);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let x = 24; x <= width * 0.85; x += 24) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

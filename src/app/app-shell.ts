@@ -30,6 +30,7 @@ import { EventsProvider } from '../providers/events-provider';
 import { FIRST_INTERACTION } from '../providers/first-interaction';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
+import { SessionEnd } from '../providers/session-end';
 import { drawInTasks, yieldToBrowser } from '../providers/yield-to-browser';
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
@@ -84,6 +85,7 @@ export class AppShell implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly afterFirstInteraction = inject(FIRST_INTERACTION);
+  private readonly sessionEnd = inject(SessionEnd);
 
   readonly appName = APP_NAME;
   readonly signedInPages = signedInPages;
@@ -125,6 +127,8 @@ export class AppShell implements OnInit {
   }
 
   ngOnInit(): void {
+    // From the first request on: a session the service ends is told wherever it shows.
+    this.sessionEnd.start();
     // The shell, its app element, its outlet and its menu each in a task of their own, the
     // first page's navigation after them.
     void drawInTasks(
@@ -220,12 +224,16 @@ export class AppShell implements OnInit {
   }
 
   openPage(entry: MenuEntry): void {
-    void this.nav.navigateRoot(entry.url);
-    if (entry.logsOut) {
-      void this.nav.navigateRoot('/login');
-      this.salesProvider.clearHistory();
-      this.security.signOut();
+    if (!entry.logsOut) {
+      void this.nav.navigateRoot(entry.url);
+      return;
     }
+    // Straight to the login, in one navigation: a second root change started before the first
+    // has landed goes as a push, leaving the page signed out from beneath the login, where
+    // the iOS edge swipe finds it.
+    void this.nav.navigateRoot('/login');
+    this.salesProvider.clearHistory();
+    this.security.signOut();
   }
 
   isActive(entry: MenuEntry): 'primary' | undefined {
