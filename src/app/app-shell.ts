@@ -24,6 +24,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 
+import { CodesRefresh } from '../providers/codes-refresh';
 import { Connectivity } from '../providers/connectivity';
 import { DeferredController } from '../providers/deferred-controller';
 import { EventsProvider } from '../providers/events-provider';
@@ -162,6 +163,8 @@ export class AppShell implements OnInit {
     this.security.checkedSession
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((checked) => this.onSessionReport(checked));
+    // Back in front, the codes are read again: one may have been used on another phone.
+    this.injector.get(CodesRefresh).start();
     // Codes shown from the device's copy are brought up to date as soon as there is signal.
     this.injector
       .get(Connectivity)

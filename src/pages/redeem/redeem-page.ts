@@ -26,6 +26,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { CodesRefresh } from '../../providers/codes-refresh';
 import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
@@ -92,6 +93,7 @@ export class RedeemPage {
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly security = inject(SecurityProvider);
   private readonly connectivity = inject(Connectivity);
+  private readonly codesRefresh = inject(CodesRefresh);
   private readonly modals = new ModalOpener(inject(ModalController));
 
   readonly rowHeight = ROW_HEIGHT;
@@ -152,6 +154,8 @@ export class RedeemPage {
       this.finishRefresh();
       this.loading.set(false);
     });
+    // Codes used, given or refunded on another phone leave while the list is shown.
+    this.whileShown.follow('fresh', this.codesRefresh.whileShown(), {});
     this.now.set(Date.now());
     clearInterval(this.noticeTimer);
     this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);

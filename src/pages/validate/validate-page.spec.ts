@@ -4,9 +4,10 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertButton } from '@ionic/angular';
-import { Subject, filter, map, take } from 'rxjs';
+import { Observable, Subject, filter, map, take } from 'rxjs';
 
 import { AwakeScreen } from '../../providers/awake-screen';
+import { CodesRefresh } from '../../providers/codes-refresh';
 import { RedeemableItem, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
@@ -41,6 +42,8 @@ let left$: Subject<string>;
 let awake: string[];
 /** Resolves the pad's outcome when the test says; the pad stays open until then. */
 let padClosed: Promise<void>;
+/** Screens following the codes' refresh now. */
+let refreshFollowers: number;
 
 function render({ show = true, ios = false } = {}) {
   TestBed.configureTestingModule({
@@ -61,6 +64,16 @@ function render({ show = true, ios = false } = {}) {
               take(1),
               map(() => undefined),
             ),
+        },
+      },
+      {
+        provide: CodesRefresh,
+        useValue: {
+          whileShown: () =>
+            new Observable<never>(() => {
+              refreshFollowers++;
+              return () => refreshFollowers--;
+            }),
         },
       },
       {
@@ -134,6 +147,7 @@ describe('ValidatePage', () => {
     left$ = new Subject();
     awake = [];
     padClosed = Promise.resolve();
+    refreshFollowers = 0;
   });
 
   it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
@@ -167,17 +181,20 @@ describe('ValidatePage', () => {
     );
   });
 
-  it('keeps the screen awake while shown, and gives it back once, when left or destroyed', () => {
+  it('keeps the screen awake and its code read again while shown, until left or destroyed', () => {
     const { page, fixture } = render({ show: false });
     expect(awake).toEqual([]);
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     expect(awake).toEqual(['hold']);
+    expect(refreshFollowers).toBe(1);
     page.ionViewWillLeave();
     expect(awake).toEqual(['hold', 'release']);
+    expect(refreshFollowers).toBe(0);
     page.ionViewWillEnter();
     fixture.destroy();
     expect(awake).toEqual(['hold', 'release', 'hold', 'release']);
+    expect(refreshFollowers).toBe(0);
   });
 
   it('closes the pad, and then itself, when its code leaves the purchases', async () => {

@@ -24,6 +24,7 @@ import { arrowBack, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'io
 import { APP_NAME } from '../../config/app-name';
 import { AwakeRelease, AwakeScreen } from '../../providers/awake-screen';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { CodesRefresh } from '../../providers/codes-refresh';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
 import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
@@ -75,6 +76,7 @@ export class ValidatePage {
   private readonly guard = inject(SignOutGuard);
   private readonly platform = inject(Platform);
   private readonly awake = inject(AwakeScreen);
+  private readonly codesRefresh = inject(CodesRefresh);
 
   /** The navigation parameter, set by the opener through the modal's `componentProps`. */
   product?: RedeemableItem;
@@ -113,6 +115,8 @@ export class ValidatePage {
       this.shown.set(this.product);
     }
     this.release ??= this.awake.hold();
+    // Read again every minute: a code given or used on another phone closes here too.
+    this.whileShown.follow('fresh', this.codesRefresh.whileShown(), {});
     const item = this.shown();
     if (item !== null && item.code !== this.watched) {
       this.watched = item.code;
