@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -74,6 +75,7 @@ type Refresher = RefresherCustomEvent['target'];
     CdkVirtualForOf,
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonTitle,
@@ -99,14 +101,31 @@ export class RedeemPage {
   readonly rowHeight = ROW_HEIGHT;
   readonly redeemable = signal<readonly RedeemableItem[]>([]);
   readonly loading = signal(true);
-  /** A list has been delivered: the rows are the customer's codes, not a guess. */
-  private readonly known = signal(false);
+  /** A list has been delivered while shown. */
+  private readonly delivered = signal(false);
+  /** The logged-out refresh has shown its empty list. */
+  private readonly emptiedSignedOut = signal(false);
+  /**
+   * The rows are the customer's codes, not a guess: a list delivered that the service (or the
+   * device's copy of what it said) holds. A sign-out's empty list is no answer of anyone's.
+   */
+  private readonly known = computed(
+    () =>
+      this.emptiedSignedOut() || (this.delivered() && this.sales.codesStatus().updatedAt !== null),
+  );
   private readonly now = signal(Date.now());
 
   /** The spinner: waiting for the first value, or for codes nobody knows yet. */
-  readonly waiting = computed(
-    () => this.loading() || (!this.known() && this.sales.codesStatus().pending > 0),
-  );
+  readonly waiting = computed(() => {
+    if (this.loading()) {
+      return true;
+    }
+    if (this.known() || !this.security.isLoggedIn()) {
+      return false;
+    }
+    const { pending, failed } = this.sales.codesStatus();
+    return pending > 0 || !failed;
+  });
   /** The centred note when there are no rows. */
   readonly note = computed(() => {
     if (this.waiting() || this.redeemable().length > 0) {
@@ -117,6 +136,11 @@ export class RedeemPage {
     }
     // Never "no purchases" to a customer whose purchases could not be read.
     return this.connectivity.offline() ? OFFLINE_NOTE : UNAVAILABLE_NOTE;
+  });
+  /** The note says the codes could not be read: a button tries again (no pull needed). */
+  readonly canRetry = computed(() => {
+    const note = this.note();
+    return note === UNAVAILABLE_NOTE || note === OFFLINE_NOTE;
   });
   /** Over codes that could not be brought up to date: why, and how old they are. */
   readonly notice = computed(() => {
@@ -149,13 +173,20 @@ export class RedeemPage {
     this.whileShown.follow('codes', this.sales.redeemable, (items) => {
       if (items !== null) {
         this.redeemable.set(items);
-        this.known.set(true);
+        this.delivered.set(true);
+        this.emptiedSignedOut.set(false);
       }
       this.finishRefresh();
       this.loading.set(false);
     });
     // Codes used, given or refunded on another phone leave while the list is shown.
     this.whileShown.follow('fresh', this.codesRefresh.whileShown(), {});
+    // Signed in with nothing read and nothing on its way (the shell's read not started yet, or
+    // an earlier one lost): the list asks for itself rather than spin on.
+    const { updatedAt, pending, failed } = this.sales.codesStatus();
+    if (this.security.isLoggedIn() && updatedAt === null && pending === 0 && !failed) {
+      void this.sales.fetchHistory();
+    }
     this.now.set(Date.now());
     clearInterval(this.noticeTimer);
     this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);
@@ -185,8 +216,13 @@ export class RedeemPage {
     this.refreshTimer = setTimeout(() => {
       this.finishRefresh();
       this.redeemable.set([]);
-      this.known.set(true);
+      this.emptiedSignedOut.set(true);
     }, LOGGED_OUT_REFRESH_MS);
+  }
+
+  /** "Reintentar" under the note of codes that could not be read: the spinner until it ends. */
+  retry(): void {
+    void this.sales.fetchHistory();
   }
 
   async validateProduct(item: RedeemableItem): Promise<void> {

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+
+import {
+  expect,
+  expectAccessible,
+  goByMenu,
+  newCustomer,
+  shot,
+  signIn,
+  test,
+  visible,
+} from './fixtures';
+import { buyUnits, codeRow, customerWithCard, openPurchasesTab } from './support/codes';
+import { settled } from './support/settled';
+
+// Each list tells its states apart: a spinner while the first answer is on its way, a note
+// with "Reintentar" when it could not be read, "No existe registro de compras" only when the
+// service said so.
+
+const NO_PURCHASES = 'No existe registro de compras';
+const CODES_UNAVAILABLE =
+  'No se pudieron cargar tus compras. Desliza hacia abajo para intentarlo de nuevo.';
+const HISTORY_UNAVAILABLE =
+  'No se pudo cargar tu historial de compras. Desliza hacia abajo para intentarlo de nuevo.';
+
+const retry = (page: Page, screen: string) =>
+  visible(page.locator(screen).getByRole('button', { name: 'Reintentar' }));
+
+test.describe('list states', () => {
+  test('a fresh sign-in whose purchases fail to load never says there are none', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const customer = newCustomer();
+    const purchase = await buyUnits(await customerWithCard(service.url, customer), 2);
+
+    // Still on its way: the spinner, not the note.
+    await faults.add({
+      method: 'GET',
+      path: '/api/users/sales',
+      action: { type: 'delay', ms: 3000 },
+    });
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await expect(visible(page.locator('app-redeem-page ion-spinner'))).toBeVisible();
+    await expect(visible(page.getByText(NO_PURCHASES))).toHaveCount(0);
+    await expect(codeRow(page, purchase.productName)).toHaveCount(2);
+
+    // Failed (500): the note that says so, and a way to try again.
+    await faults.clear();
+    await faults.add({
+      method: 'GET',
+      path: '/api/users/sales',
+      action: { type: 'respond', status: 500 },
+    });
+    await goByMenu(page, 'Compras', 'Cerrar sesión');
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    await expect(visible(page.getByText(CODES_UNAVAILABLE))).toBeVisible();
+    await expect(visible(page.getByText(NO_PURCHASES))).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'purchases that could not be read');
+    await shot(page, 'redeem-unavailable');
+    await faults.clear();
+    await retry(page, 'app-redeem-page').click();
+    await expect(codeRow(page, purchase.productName)).toHaveCount(2);
+    await expect(visible(page.getByText(CODES_UNAVAILABLE))).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the history says when it could not be read, and tries again', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    const customer = newCustomer();
+    await buyUnits(await customerWithCard(service.url, customer), 1);
+    await faults.add({
+      method: 'GET',
+      path: '/api/users/sales',
+      action: { type: 'respond', status: 500 },
+    });
+    await signIn(page, customer.email, customer.pin);
+    await goByMenu(page, 'Eventos', 'Historial de compra');
+    await expect(visible(page.getByText(HISTORY_UNAVAILABLE))).toBeVisible();
+    await expect(visible(page.getByText(NO_PURCHASES))).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'history that could not be read');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'history that could not be read, dark');
+    await shot(page, 'history-unavailable-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await shot(page, 'history-unavailable');
+
+    await faults.clear();
+    await retry(page, 'app-history-page').click();
+    await expect(visible(page.locator('app-history-page .history-sale'))).toHaveCount(1);
+    await expect(visible(page.getByText(HISTORY_UNAVAILABLE))).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
