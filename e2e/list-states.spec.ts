@@ -10,7 +10,17 @@ import {
   test,
   visible,
 } from './fixtures';
-import { buyUnits, codeRow, customerWithCard, openPurchasesTab } from './support/codes';
+import {
+  acceptAlert,
+  buyUnits,
+  chooseOption,
+  codeRow,
+  customerWithCard,
+  openPurchasesTab,
+  pinPad,
+  typeOnPad,
+  validation,
+} from './support/codes';
 import { settled } from './support/settled';
 
 // Each list tells its states apart: a spinner while the first answer is on its way, a note
@@ -99,6 +109,51 @@ test.describe('list states', () => {
     await retry(page, 'app-history-page').click();
     await expect(visible(page.locator('app-history-page .history-sale'))).toHaveCount(1);
     await expect(visible(page.getByText(HISTORY_UNAVAILABLE))).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the purchases list stays where it was when a burnt code leaves it', async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    const customer = newCustomer();
+    const purchase = await buyUnits(await customerWithCard(service.url, customer), 30);
+    const validator = service.demo.validatorCodes.find((v) => v.sessionId === purchase.sessionId)!;
+    await signIn(page, customer.email, customer.pin);
+    await openPurchasesTab(page);
+    const list = visible(page.locator('app-redeem-page cdk-virtual-scroll-viewport'));
+    const rows = visible(page.locator('app-redeem-page .redeem-row'));
+    const shown = () =>
+      list.evaluate((viewport) => ({
+        top: viewport.scrollTop,
+        codes: [...viewport.querySelectorAll('.redeem-row')]
+          .map((row) => ({ at: row.getBoundingClientRect().top, code: row.textContent }))
+          .filter(({ at }) => at >= viewport.getBoundingClientRect().top)
+          .sort((a, b) => a.at - b.at)
+          .slice(0, 2)
+          .map(({ code }) => code?.match(/terminado en\s*(\S+)/)?.[1]),
+      }));
+    await expect(rows.first()).toBeVisible();
+    const before = await shown();
+    const burnt = (await rows.nth(2).locator('.redeem-code').innerText()).trim().slice(-4);
+
+    await rows.nth(2).locator('ion-card').click();
+    await expect(validation(page).locator('ion-title')).toHaveText('Validación');
+    await chooseOption(page, 'Validar con PIN');
+    await expect(pinPad(page)).toBeVisible();
+    await typeOnPad(page, validator.code);
+    await acceptAlert(page, '¡Validación Exitosa!');
+    await expect(validation(page)).toHaveCount(0);
+    await settled(page);
+
+    // The first codes are still the first on screen; the burnt one is gone.
+    expect(await shown()).toEqual(before);
+    await expect(codeRow(page, `terminado en ${burnt}`)).toHaveCount(0);
+    // The focus is back in the list, on the code that took the burnt one's place.
+    expect(await page.evaluate(() => document.activeElement?.closest('.redeem-row') !== null)).toBe(
+      true,
+    );
     expect(pageErrors).toEqual([]);
   });
 });

@@ -69,7 +69,10 @@ async function render() {
             log.push(
               `modal ${component === ValidatePage ? 'ValidatePage' : '?'} ${componentProps.product.code}`,
             );
-            return { present: async () => log.push('present') };
+            return {
+              present: async () => log.push('present'),
+              onDidDismiss: () => new Promise(() => undefined),
+            };
           },
         },
       },

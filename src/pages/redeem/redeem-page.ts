@@ -6,7 +6,9 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
+  ElementRef,
   computed,
   inject,
   signal,
@@ -35,6 +37,7 @@ import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../../screen-kit/date-text';
 import { ModalOpener } from '../../screen-kit/modal-opener';
+import { releaseFocus } from '../../screen-kit/release-focus';
 import { whileShown } from '../../screen-kit/while-shown';
 import { updateNotice } from './update-notice';
 
@@ -92,6 +95,8 @@ type Refresher = RefresherCustomEvent['target'];
 export class RedeemPage {
   private readonly sales = inject(SalesProvider);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly security = inject(SecurityProvider);
   private readonly connectivity = inject(Connectivity);
@@ -226,14 +231,24 @@ export class RedeemPage {
   }
 
   async validateProduct(item: RedeemableItem): Promise<void> {
-    await this.modals.open(async () => {
-      const { ValidatePage } = await import('../validate/validate-page');
-      return {
-        component: ValidatePage,
-        componentProps: { product: item },
-        htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
-      };
-    });
+    // Ionic gives the focus back, once the modal has gone, to what held it when it opened. The
+    // list reuses a row's element for another code once its own has left (used, given), and
+    // focusing that element would scroll the list to wherever the row went, about a screen
+    // away. So nothing holds the focus while the code is open, and the screen gives it back
+    // itself, without scrolling.
+    releaseFocus(this.document);
+    const index = this.redeemable().indexOf(item);
+    await this.modals.open(
+      async () => {
+        const { ValidatePage } = await import('../validate/validate-page');
+        return {
+          component: ValidatePage,
+          componentProps: { product: item },
+          htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
+        };
+      },
+      (modal) => void modal.onDidDismiss().then(() => this.focusRowAfter(item, index)),
+    );
   }
 
   thumbnail(item: RedeemableItem): string {
@@ -257,6 +272,25 @@ export class RedeemPage {
 
   trackCode(index: number, item: RedeemableItem): string {
     return item.code;
+  }
+
+  /**
+   * Puts the focus back on the code's row, or on the row that took its place when it left,
+   * unless something else holds it (an alert left in front) or that row is not drawn.
+   */
+  private focusRowAfter(item: RedeemableItem, index: number): void {
+    const focused = this.document.activeElement;
+    const items = this.redeemable();
+    if ((focused !== null && focused !== this.document.body) || items.length === 0) {
+      return;
+    }
+    const still = items.findIndex((candidate) => candidate.code === item.code);
+    const row = String(still >= 0 ? still : Math.min(index, items.length - 1));
+    const card = [...this.host.querySelectorAll<HTMLElement>('ion-card.redeem-card')].find(
+      (candidate) => candidate.dataset['row'] === row,
+    );
+    const button = card?.shadowRoot?.querySelector<HTMLElement>('button') ?? card;
+    button?.focus({ preventScroll: true });
   }
 
   /** Completes the running indicator (only `which`, when given) and forgets it. */
