@@ -6,7 +6,6 @@ import {
   field,
   goByMenu,
   lockAccountElsewhere,
-  menuEntryTitles,
   newCustomer,
   openMenu,
   sideMenu,
@@ -331,7 +330,7 @@ test.describe('back', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('after the session ends elsewhere, back leaves the app and the menu offers to sign in', async ({
+  test('after the session ends elsewhere, the login says so and back leaves the app', async ({
     page,
     service,
     pageErrors,
@@ -342,19 +341,38 @@ test.describe('back', () => {
     // The customer locks their own account from a friend's phone after losing this one.
     await lockAccountElsewhere(service.url, customer.email, customer.pin);
 
-    // The next request finds the session ended: the gateway signs out, the page stays.
+    // The next request finds the session ended: the history goes, the login says why.
     await pullDown(page, visible(page.locator('app-history-page ion-content')), 250);
-    await openMenu(page, 'Historial');
-    await expect.poll(() => menuEntryTitles(page)).toContain('Iniciar Sesión');
-    await expectAccessible(page, 'menu after the session ended');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => menuOpen(page)).toBe(false);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Tu sesión terminó. Inicia sesión nuevamente.' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(title(page, 'Historial')).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'login after the session ended');
 
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
     await page.goForward();
     await expect(field(page, 'Correo electrónico')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('from the registration form, back returns to the login, and only then leaves', async ({
+    page,
+    pageErrors,
+  }) => {
+    await openAppFromAnotherPage(page);
+    await visible(page.getByRole('button', { name: 'Crea tu cuenta' })).click();
+    await expect(field(page, 'Repite PIN')).toBeVisible();
+    await settled(page);
+    await back(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(field(page, 'Correo electrónico')).toBeVisible();
+    await expect(field(page, 'Repite PIN')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
     expect(pageErrors).toEqual([]);
   });
 
