@@ -25,7 +25,15 @@ describe('CodesRefresh', () => {
     visibility = new Subject<boolean>();
     TestBed.configureTestingModule({
       providers: [
-        { provide: SalesProvider, useValue: { fetchHistory: async () => void fetches++ } },
+        {
+          provide: SalesProvider,
+          useValue: {
+            fetchHistory: async (alerts: string) => {
+              expect(alerts).toBe('none');
+              fetches++;
+            },
+          },
+        },
         { provide: SecurityProvider, useValue: { isLoggedIn: () => signedIn } },
         {
           provide: AppVisibilityPort,
@@ -39,14 +47,17 @@ describe('CodesRefresh', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('reads the codes each time the app comes to the front, for a signed-in customer', () => {
+  it('reads the codes each time the app comes to the front, signed in and online', () => {
     refresh.start();
     refresh.start();
     visibility.next(false);
     expect(fetches).toBe(0);
     visibility.next(true);
     expect(fetches).toBe(1);
+    online = false;
+    visibility.next(true);
     signedIn = false;
+    online = true;
     visibility.next(true);
     expect(fetches).toBe(1);
   });

@@ -39,7 +39,7 @@ export class CodesRefresh {
     // A root singleton: the subscription lasts as long as the app.
     this.visibility
       .changes()
-      .pipe(filter((visible) => visible))
+      .pipe(filter((visible) => visible && this.network.isOnline()))
       .subscribe(() => void this.fetch());
   }
 
@@ -48,7 +48,11 @@ export class CodesRefresh {
     return this.ticks;
   }
 
+  /**
+   * Silent: a read the customer did not ask for never brings an alert (one a minute on a poor
+   * connection); the codes' screens tell when the list could not be brought up to date.
+   */
   private fetch(): Promise<void> {
-    return this.security.isLoggedIn() ? this.sales.fetchHistory() : Promise.resolve();
+    return this.security.isLoggedIn() ? this.sales.fetchHistory('none') : Promise.resolve();
   }
 }

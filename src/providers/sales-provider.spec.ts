@@ -5,6 +5,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { KEPT_CODES_KEY, encodeKeptCodes } from './kept-codes';
 import { RedeemableItem, Sale } from './models';
+import { FAILURE_ALERTS } from './failure-alerts';
 import { SalesProvider } from './sales-provider';
 import { SignOutGuard } from './sign-out-guard';
 import {
@@ -94,6 +95,17 @@ describe('SalesProvider', () => {
     await expect(empty).resolves.toBeUndefined();
     expect([provider.history.value, provider.redeemable.value]).toEqual(held);
     expect(provider.history.value).toBe(held[0]);
+  });
+
+  it.each([
+    ['standard', undefined],
+    ['none', 'none'],
+  ] as const)('asks the gateway for its %s alerts', async (expected, alerts) => {
+    const done = provider.fetchHistory(alerts);
+    const request = http.expectOne(SALES);
+    expect(request.request.context.get(FAILURE_ALERTS)).toBe(expected);
+    request.flush({ sales: [] });
+    await done;
   });
 
   it('discards an answer that arrives after a sign-out, but not a later fetch', async () => {

@@ -4,6 +4,7 @@ import { MonoTypeOperatorFunction, Observable, defer, filter, map, take, tap } f
 
 import { APP_CONFIG } from '../config/app-config';
 import { accountKey } from './account-key';
+import { FailureAlerts, alertsContext } from './failure-alerts';
 import { ActionRequests } from './action-requests';
 import { groupHistory, redeemableItems, salesOf } from './history';
 import { monthNames } from './month-names';
@@ -65,12 +66,14 @@ export class SalesProvider {
   /**
    * Refreshes both values from "/users/sales", the history first. Resolves once the request
    * has ended, whatever its outcome; a failure or an answer without `sales` publishes nothing,
-   * and nor does an answer that arrives after a sign-out.
+   * and nor does an answer that arrives after a sign-out. `alerts` `none` keeps the gateway
+   * silent, for the reads made on their own (on return to the front, every minute), whose
+   * screens say how they went.
    */
-  fetchHistory(): Promise<void> {
+  fetchHistory(alerts: FailureAlerts = 'standard'): Promise<void> {
     const current = this.guard.stillCurrent();
     const request = this.http
-      .get<unknown>(`${this.apiURL}/users/sales`)
+      .get<unknown>(`${this.apiURL}/users/sales`, { context: alertsContext(alerts) })
       .pipe(this.guard.dropAfterSignOut());
     let published = false;
     this.trackPending(1);

@@ -83,8 +83,13 @@ describe('SessionEnd', () => {
     ['the events at a start', '/tabs/events'],
     ['the login', '/login'],
     ['the terms', '/terms'],
-  ])('on %s with nothing open: says nothing and stays', async (_case, at) => {
+    ['the products of a session', '/tabs/events', 'app-products-page'],
+  ])('on %s with nothing open: says nothing and stays', async (_case, at, screen?: string) => {
     url = at;
+    if (screen) {
+      overlay('ion-modal', 'products');
+      document.querySelector('ion-modal')!.append(document.createElement(screen));
+    }
     // An overlay created but never shown (a request's that was not needed) is not open.
     overlay('ion-loading', 'unshown loading', true);
     overlay('ion-alert', 'connection alert');

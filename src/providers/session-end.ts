@@ -25,8 +25,13 @@ const PUBLIC_PAGES: readonly string[] = [
   '/terms',
 ];
 
-/** What stands over the page while the customer does something: a screen, a sheet, a request. */
-const OPEN_OVERLAYS = 'ion-modal, ion-action-sheet, ion-loading, ion-popover';
+/**
+ * What stands over the page while the customer does something: a screen, a sheet, a request.
+ * A session's products are public too: they turn to their signed-out form by themselves ("INICIA
+ * SESIÓN PARA COMPRAR"), and a purchase under way has its request's overlay.
+ */
+const OPEN_OVERLAYS =
+  'ion-modal:not(:has(app-products-page)), ion-action-sheet, ion-loading, ion-popover';
 /** Everything to close once the session has ended, alerts included. */
 const ALL_OVERLAYS = `${OPEN_OVERLAYS}, ion-alert`;
 
