@@ -9,6 +9,7 @@ import {
   signIn,
   test,
   visible,
+  type FaultRule,
 } from './fixtures';
 import {
   acceptAlert,
@@ -33,6 +34,10 @@ const CODES_UNAVAILABLE =
 const HISTORY_UNAVAILABLE =
   'No se pudo cargar tu historial de compras. Desliza hacia abajo para intentarlo de nuevo.';
 
+/** The purchases' read, and the same answered 500. */
+const SALES = { method: 'GET', path: '/api/users/sales' } as const;
+const SALES_FAIL: FaultRule = { ...SALES, action: { type: 'respond', status: 500 } };
+
 const retry = (page: Page, screen: string) =>
   visible(page.locator(screen).getByRole('button', { name: 'Reintentar' }));
 
@@ -47,11 +52,7 @@ test.describe('list states', () => {
     const purchase = await buyUnits(await customerWithCard(service.url, customer), 2);
 
     // Still on its way: the spinner, not the note.
-    await faults.add({
-      method: 'GET',
-      path: '/api/users/sales',
-      action: { type: 'delay', ms: 3000 },
-    });
+    await faults.add({ ...SALES, action: { type: 'delay', ms: 3000 } });
     await signIn(page, customer.email, customer.pin);
     await openPurchasesTab(page);
     await expect(visible(page.locator('app-redeem-page ion-spinner'))).toBeVisible();
@@ -60,11 +61,7 @@ test.describe('list states', () => {
 
     // Failed (500): the note that says so, and a way to try again.
     await faults.clear();
-    await faults.add({
-      method: 'GET',
-      path: '/api/users/sales',
-      action: { type: 'respond', status: 500 },
-    });
+    await faults.add(SALES_FAIL);
     await goByMenu(page, 'Compras', 'Cerrar sesión');
     await signIn(page, customer.email, customer.pin);
     await openPurchasesTab(page);
@@ -88,11 +85,7 @@ test.describe('list states', () => {
   }) => {
     const customer = newCustomer();
     await buyUnits(await customerWithCard(service.url, customer), 1);
-    await faults.add({
-      method: 'GET',
-      path: '/api/users/sales',
-      action: { type: 'respond', status: 500 },
-    });
+    await faults.add(SALES_FAIL);
     await signIn(page, customer.email, customer.pin);
     await goByMenu(page, 'Eventos', 'Historial de compra');
     await expect(visible(page.getByText(HISTORY_UNAVAILABLE))).toBeVisible();
