@@ -94,6 +94,8 @@ export class SessionEnd {
       message: SESSION_ENDED_TEXT,
       duration: SESSION_ENDED_TOAST_MS,
       position: 'bottom',
+      // The button under the message: at large text sizes both keep the toast's width.
+      layout: 'stacked',
       buttons: [{ text: 'Aceptar', role: 'cancel' }],
     });
     await toast.present();
