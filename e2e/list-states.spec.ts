@@ -149,4 +149,25 @@ test.describe('list states', () => {
     );
     expect(pageErrors).toEqual([]);
   });
+
+  test('an empty catalogue says there is nothing on sale', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    await faults.add({
+      method: 'GET',
+      path: '/api/events',
+      action: { type: 'respond', status: 200, body: { events: [] } },
+    });
+    const [demo] = service.demo.customers;
+    await signIn(page, demo.email, demo.pin);
+    const note = visible(page.getByText('No hay eventos a la venta por ahora.'));
+    await expect(note).toBeVisible();
+    await expect(visible(page.locator('app-events-page ion-spinner'))).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'events, none on sale');
+    expect(pageErrors).toEqual([]);
+  });
 });
