@@ -11,24 +11,13 @@ import {
   type Purchase,
 } from './support/codes';
 import type { CustomerApi } from './support/purchases';
+import { setVisibility } from './support/gestures';
 import { settled } from './support/settled';
 
 // A code used, given or refunded on another phone leaves this one too: when the app comes back
 // to the front, and within a minute while a code or the list is shown.
 
 const FRIEND = 'amiga@velmora.cl';
-
-/** The app goes to the background (another app, the screen off) or comes back to the front. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-    Object.defineProperty(document, 'hidden', {
-      value: visibility === 'hidden',
-      configurable: true,
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 /** The code of the row open on the validation screen, told by the end its row shows. */
 async function codeOfRow(page: Page, purchase: Purchase, index: number): Promise<string> {

@@ -13,7 +13,7 @@ import {
   visible,
 } from './fixtures';
 import { openPurchasesTab } from './support/codes';
-import { edgeSwipe } from './support/gestures';
+import { edgeSwipe, setVisibility } from './support/gestures';
 import { alertWith, settled, signInAsNewCustomer } from './support/screens';
 
 // A session the service ends (a renewal refused) while the customer has their own things open
@@ -113,6 +113,30 @@ test.describe('a session that ends', () => {
     await expect(toast(page)).toBeVisible();
     await expectOnlyLogin(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('on the card form: the form closes with the card screen, and the login says why', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    await signInAsNewCustomer(page, service.url);
+    await goByMenu(page, 'Eventos', 'Asociar tarjeta');
+    await visible(page.getByRole('button', { name: 'ASOCIAR TARJETA' })).click();
+    const form = page.locator('dialog:has(iframe)');
+    await expect(form).toBeVisible();
+
+    // Away and back while the session is revoked: the codes' read on return ends it.
+    await faults.expireTokens({ refresh: true });
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+
+    await expect(toast(page)).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expectOnlyLogin(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -98,6 +98,20 @@ describe('SessionEnd', () => {
     expect(log).toEqual([]);
   });
 
+  it('closes a page drawn over the app in a dialog (the card form) as Escape does', async () => {
+    url = '/card';
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('open', '');
+    dialog.addEventListener('cancel', () => {
+      log.push('card form cancelled');
+      dialog.removeAttribute('open');
+    });
+    document.body.append(dialog);
+    ended.next();
+    await vi.waitFor(() => expect(log).toContain(toast));
+    expect(log).toEqual(['card form cancelled', 'root /login', toast]);
+  });
+
   it('says it once when several requests end the session together', async () => {
     url = '/history';
     ended.next();

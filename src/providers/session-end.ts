@@ -103,6 +103,10 @@ export class SessionEnd {
 
   /** Top first, as back would: a screen's alerts before the screen, the screen before the menu. */
   private async closeEverything(): Promise<void> {
+    // A page drawn over the app in a dialog of its own (the card form) closes as Escape does.
+    for (const dialog of this.document.querySelectorAll('dialog[open]')) {
+      dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+    }
     for (const overlay of this.openOverlays(ALL_OVERLAYS).reverse()) {
       await overlay.dismiss(undefined, 'session-ended').catch(() => false);
     }
