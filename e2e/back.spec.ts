@@ -6,7 +6,6 @@ import {
   field,
   goByMenu,
   lockAccountElsewhere,
-  menuEntryTitles,
   newCustomer,
   openMenu,
   sideMenu,
@@ -28,6 +27,7 @@ import {
 } from './support/codes';
 import { openSession, productRow, pullDown, tapPlus } from './support/purchases';
 import { signInAsNewCustomer } from './support/screens';
+import { edgeSwipe } from './support/gestures';
 import { settled } from './support/settled';
 
 // The system's back (the browser's button, Android's back gesture in the browser, Safari's
@@ -330,7 +330,7 @@ test.describe('back', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('after the session ends elsewhere, back leaves the app and the menu offers to sign in', async ({
+  test('after the session ends elsewhere, the login says so and back leaves the app', async ({
     page,
     service,
     pageErrors,
@@ -341,19 +341,38 @@ test.describe('back', () => {
     // The customer locks their own account from a friend's phone after losing this one.
     await lockAccountElsewhere(service.url, customer.email, customer.pin);
 
-    // The next request finds the session ended: the gateway signs out, the page stays.
+    // The next request finds the session ended: the history goes, the login says why.
     await pullDown(page, visible(page.locator('app-history-page ion-content')), 250);
-    await openMenu(page, 'Historial');
-    await expect.poll(() => menuEntryTitles(page)).toContain('Iniciar Sesión');
-    await expectAccessible(page, 'menu after the session ended');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => menuOpen(page)).toBe(false);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Tu sesión terminó. Inicia sesión nuevamente.' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(title(page, 'Historial')).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'login after the session ended');
 
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
     await page.goForward();
     await expect(field(page, 'Correo electrónico')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('from the registration form, back returns to the login, and only then leaves', async ({
+    page,
+    pageErrors,
+  }) => {
+    await openAppFromAnotherPage(page);
+    await visible(page.getByRole('button', { name: 'Crea tu cuenta' })).click();
+    await expect(field(page, 'Repite PIN')).toBeVisible();
+    await settled(page);
+    await back(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(field(page, 'Correo electrónico')).toBeVisible();
+    await expect(field(page, 'Repite PIN')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
     expect(pageErrors).toEqual([]);
   });
 
@@ -385,16 +404,3 @@ test.describe('back', () => {
     expect(pageErrors).toEqual([]);
   });
 });
-
-/** A finger from the left edge of the screen across most of it, as iOS's back swipe. */
-async function edgeSwipe(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { width, height } = page.viewportSize()!;
-  const y = Math.round(height / 2);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let x = 24; x <= width * 0.85; x += 24) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

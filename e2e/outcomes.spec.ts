@@ -304,8 +304,10 @@ test.describe('the first catalogue', () => {
   });
 });
 
+const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión nuevamente.';
+
 test.describe('a session that ends under the customer’s data', () => {
-  test('the history and the sale detail forget it at once when the renewal is refused', async ({
+  test('the history and the sale detail forget it at once when the renewal is refused, and say why', async ({
     page,
     service,
     faults,
@@ -327,13 +329,15 @@ test.describe('a session that ends under the customer’s data', () => {
       .getByRole('button', { name: 'Confirmar' })
       .click();
 
+    // Closed, and the login says why.
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.getByText(sale.buy_order)).toHaveCount(0);
-    await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+    await expect(visible(page.locator('ion-toast'))).toContainText(SESSION_ENDED);
+    await expect(page).toHaveURL(/\/login$/);
     await expect(rows).toHaveCount(0);
     await settled(page);
     await shot(page, 'history-after-refused-renewal');
-    await expectAccessible(page, 'history after a refused renewal');
+    await expectAccessible(page, 'login after a refused renewal on the history');
     // Nothing was refunded: the request never got past the ended session.
     const again = await CustomerApi.signIn(service.url, customer.email, customer.pin);
     expect((await again.sales()).map((s) => s.buy_order)).toEqual([sale.buy_order]);
@@ -341,7 +345,7 @@ test.describe('a session that ends under the customer’s data', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('the purchased code and the list of codes forget it at once when the renewal is refused', async ({
+  test('the purchased code and the list of codes forget it at once when the renewal is refused, and say why', async ({
     page,
     service,
     faults,
@@ -363,10 +367,11 @@ test.describe('a session that ends under the customer’s data', () => {
     await gift.getByRole('button', { name: 'Enviar' }).click();
 
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+    await expect(visible(page.locator('ion-toast'))).toContainText(SESSION_ENDED);
+    await expect(page).toHaveURL(/\/login$/);
     await expect(row).toHaveCount(0);
     await settled(page);
-    await expectAccessible(page, 'codes after a refused renewal');
+    await expectAccessible(page, 'login after a refused renewal on a code');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -142,7 +142,7 @@ test.describe('settings', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a sign-out by the gateway leaves the screen in its signed-out form', async ({
+  test('a session the gateway ends closes the settings, and the login says why', async ({
     page,
     service,
     faults,
@@ -153,10 +153,15 @@ test.describe('settings', () => {
     await faults.expireTokens({ refresh: true });
     await input(page, 'Nombre').fill('Otra');
     await input(page, 'Nombre').blur();
-    // The renewal fails, the session ends; the screen shows no record and breaks nothing.
+    // The renewal fails, the session ends: the name change is not dropped in silence.
+    await expect(visible(page.locator('ion-toast'))).toContainText(
+      'Tu sesión terminó. Inicia sesión nuevamente.',
+    );
+    await expect(page).toHaveURL(/\/login$/);
     await expect(visible(page.getByText('Mi Perfil'))).toHaveCount(0);
-    await expect(note(page, 'Asociar tarjeta')).toHaveText('Asociar nueva tarjeta');
-    await expectAccessible(page, 'settings: signed out by the gateway');
+    await expect(visible(page.locator('app-settings-page'))).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'login after the gateway ended the session on the settings');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
@@ -31,6 +31,7 @@ const ana = {
 
 class FakeSecurity {
   readonly checkedSession = new BehaviorSubject<boolean>(false);
+  readonly sessionEnded = new Subject<void>();
   readonly loggedIn = signal(false);
   readonly userData = signal<UserData | null>(null);
   isLoggedIn(): boolean {
@@ -430,7 +431,7 @@ describe('AppShell', () => {
       ]);
     });
 
-    it('signs out from its last entry: login root, history emptied before the sign-out', async () => {
+    it('signs out from its last entry: login root in one change, history emptied before the sign-out', async () => {
       const security = new FakeSecurity();
       security.logIn(ana);
       security.checkedSession.next(true);
@@ -442,8 +443,8 @@ describe('AppShell', () => {
 
       // Start-up's splash timer and its late fetches may come meanwhile; they have no part in
       // the sign-out.
+      // One root change: a second one started before the first lands would go as a push.
       expect(log.filter((entry) => entry !== 'splash.hide' && !entry.startsWith('fetch'))).toEqual([
-        'root /tabs',
         'root /login',
         'clearHistory',
         'signOut',

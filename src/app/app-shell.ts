@@ -24,12 +24,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 
+import { CodesRefresh } from '../providers/codes-refresh';
 import { Connectivity } from '../providers/connectivity';
 import { DeferredController } from '../providers/deferred-controller';
 import { EventsProvider } from '../providers/events-provider';
 import { FIRST_INTERACTION } from '../providers/first-interaction';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
+import { SessionEnd } from '../providers/session-end';
 import { drawInTasks, yieldToBrowser } from '../providers/yield-to-browser';
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
@@ -84,6 +86,7 @@ export class AppShell implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly afterFirstInteraction = inject(FIRST_INTERACTION);
+  private readonly sessionEnd = inject(SessionEnd);
 
   readonly appName = APP_NAME;
   readonly signedInPages = signedInPages;
@@ -125,6 +128,8 @@ export class AppShell implements OnInit {
   }
 
   ngOnInit(): void {
+    // From the first request on: a session the service ends is told wherever it shows.
+    this.sessionEnd.start();
     // The shell, its app element, its outlet and its menu each in a task of their own, the
     // first page's navigation after them.
     void drawInTasks(
@@ -158,6 +163,8 @@ export class AppShell implements OnInit {
     this.security.checkedSession
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((checked) => this.onSessionReport(checked));
+    // Back in front, the codes are read again: one may have been used on another phone.
+    this.injector.get(CodesRefresh).start();
     // Codes shown from the device's copy are brought up to date as soon as there is signal,
     // quietly: a network back that reaches nothing yet leaves the notice as it was.
     this.injector
@@ -221,12 +228,16 @@ export class AppShell implements OnInit {
   }
 
   openPage(entry: MenuEntry): void {
-    void this.nav.navigateRoot(entry.url);
-    if (entry.logsOut) {
-      void this.nav.navigateRoot('/login');
-      this.salesProvider.clearHistory();
-      this.security.signOut();
+    if (!entry.logsOut) {
+      void this.nav.navigateRoot(entry.url);
+      return;
     }
+    // Straight to the login, in one navigation: a second root change started before the first
+    // has landed goes as a push, leaving the page signed out from beneath the login, where
+    // the iOS edge swipe finds it.
+    void this.nav.navigateRoot('/login');
+    this.salesProvider.clearHistory();
+    this.security.signOut();
   }
 
   isActive(entry: MenuEntry): 'primary' | undefined {

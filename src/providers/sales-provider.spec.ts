@@ -99,6 +99,17 @@ describe('SalesProvider', () => {
     expect(provider.history.value).toBe(held[0]);
   });
 
+  it.each([
+    ['standard', undefined],
+    ['none', 'none'],
+  ] as const)('asks the gateway for its %s alerts', async (expected, alerts) => {
+    const done = provider.fetchHistory(alerts);
+    const request = http.expectOne(SALES);
+    expect(request.request.context.get(FAILURE_ALERTS)).toBe(expected);
+    request.flush({ sales: [] });
+    await done;
+  });
+
   it('discards an answer that arrives after a sign-out, but not a later fetch', async () => {
     const late = provider.fetchHistory();
     // A sign-out as the shell sees it: the guard counts it, then the history is cleared.

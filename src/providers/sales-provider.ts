@@ -83,7 +83,9 @@ export class SalesProvider {
   /**
    * Refreshes both values from "/users/sales", the history first. Resolves once the request
    * has ended, whatever its outcome; a failure or an answer without `sales` publishes nothing,
-   * and nor does an answer that arrives after a sign-out.
+   * and nor does an answer that arrives after a sign-out. `alerts` `none` keeps the gateway
+   * silent, for the reads made on their own (on return to the front, every minute), whose
+   * screens say how they went.
    */
   fetchHistory(alerts: FailureAlerts = 'background'): Promise<void> {
     const current = this.guard.stillCurrent();

@@ -227,6 +227,31 @@ describe('SecurityProvider', () => {
       expect(store.data.size).toBe(0);
     });
 
+    it("tells of a signed-in session the service ended, not of the customer's own sign-out", async () => {
+      storeSession();
+      const security = await restored();
+      userRequest().flush({ user: USER });
+      const ended = vi.fn();
+      security.sessionEnded.subscribe(ended);
+      const refuse = () => {
+        void TestBed.inject(SalesProvider).fetchHistory();
+        network.expectOne(`${API}/users/sales`).flush(null, { status: 401, statusText: '' });
+        network.expectOne(`${API}/auth/token`).flush({}, { status: 400, statusText: '' });
+      };
+
+      refuse();
+      expect(security.isLoggedIn()).toBe(false);
+      expect(ended).toHaveBeenCalledTimes(1);
+      // Nobody signed in: a refused application token ends no customer's session.
+      refuse();
+      network
+        .match(`${API}/auth/token`)
+        .forEach((grant) => grant.flush({}, { status: 400, statusText: '' }));
+      security.setUserData(USER);
+      security.signOut();
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
     it('drops a user record that arrives after a sign-out', async () => {
       storeSession();
       const security = await restored();

@@ -1,6 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, catchError, defer, finalize, map, switchMap, tap, throwError } from 'rxjs';
+import {
+  Observable,
+  Subject,
+  catchError,
+  defer,
+  finalize,
+  map,
+  switchMap,
+  tap,
+  throwError,
+} from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -109,11 +119,24 @@ export class SecurityProvider {
   readonly userData = this.userDataState.asReadonly();
 
   private knowsPin = false;
+  private readonly endings = new Subject<void>();
+
+  /**
+   * A signed-in customer's session was ended by the service (a renewal refused), not by the
+   * customer: emitted once the sign-out is done.
+   */
+  readonly sessionEnded: Observable<void> = this.endings.asObservable();
 
   constructor() {
     // Root singletons, both: the subscriptions last as long as the app.
     this.tokens.sessionRenewed.subscribe((tokens) => this.storeSession(tokens));
-    this.tokens.refused.subscribe(() => this.signOut());
+    this.tokens.refused.subscribe(() => {
+      const signedIn = this.isLoggedIn();
+      this.signOut();
+      if (signedIn) {
+        this.endings.next();
+      }
+    });
     void this.checkStoredSession();
   }
 

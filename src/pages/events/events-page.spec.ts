@@ -6,7 +6,7 @@ import { liveValue } from '../../providers/live-value';
 import { EventCatalogue, EventItem } from '../../providers/models';
 import { ProductsPage } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
-import { EMPTY_CHECK_DELAY_MS, EventsPage } from './events-page';
+import { EMPTY_CHECK_DELAY_MS, EventsPage, NO_EVENTS_NOTE } from './events-page';
 
 let log: string[];
 let events: ReturnType<typeof liveValue<EventCatalogue | null>>;
@@ -103,10 +103,13 @@ describe('EventsPage', () => {
     events.next(catalogue(item(1, 'Teatro')));
     await fixture.whenStable();
     expect(texts('.events-entry ion-item-divider')).toEqual(['Teatro']);
+    expect(host.querySelector('.events-empty')).toBeNull();
     events.next(new Map());
     await fixture.whenStable();
     expect(host.querySelector('.events-loading')).toBeNull();
     expect(host.querySelectorAll('.event-card')).toHaveLength(0);
+    // An empty catalogue is told apart from one still on its way or one that failed.
+    expect(texts('.events-empty')).toEqual([NO_EVENTS_NOTE]);
   });
 
   it('draws only the cards near the view of a long catalogue', async () => {

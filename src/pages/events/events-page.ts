@@ -46,6 +46,9 @@ import {
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { whileShown } from '../../screen-kit/while-shown';
 
+/** An empty catalogue: nothing on sale, as the service said. */
+export const NO_EVENTS_NOTE = 'No hay eventos a la venta por ahora.';
+
 /** How long after being shown the screen waits before asking again for a missing catalogue. */
 export const EMPTY_CHECK_DELAY_MS = 1000;
 
@@ -102,6 +105,7 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     () => this.failedTries() >= FIRST_CATALOGUE_TRIES_BEFORE_NOTICE && !this.retrying(),
   );
   readonly defaultPicture = DEFAULT_EVENT_PICTURE;
+  readonly noEventsNote = NO_EVENTS_NOTE;
   /** An indicator waiting for the refresh it started to end. */
   refresher: RefreshIndicator | null = null;
 

@@ -1,3 +1,4 @@
+import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,11 +8,18 @@ import { groupHistory } from '../../providers/history';
 import { monthNames } from '../../providers/month-names';
 import { liveValue } from '../../providers/live-value';
 import { HistoryGroup } from '../../providers/models';
-import { SalesProvider } from '../../providers/sales-provider';
+import { Connectivity } from '../../providers/connectivity';
+import { CodesStatus, SalesProvider } from '../../providers/sales-provider';
+import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { SaleDetailPage } from '../sale-detail/sale-detail-page';
 import { saleFixture } from '../../screen-kit/testing/sale-fixture';
-import { HistoryPage } from './history-page';
+import {
+  HISTORY_OFFLINE_NOTE,
+  HISTORY_UNAVAILABLE_NOTE,
+  HistoryPage,
+  NO_HISTORY_NOTE,
+} from './history-page';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
 const MONTHS = monthNames();
@@ -60,6 +68,11 @@ function sectionsIn(host: HTMLElement): ShownSection[] {
   return sections;
 }
 
+/** What the sales service says of its reads: by default the first one is on its way. */
+let status: WritableSignal<CodesStatus>;
+let offline: WritableSignal<boolean>;
+let loggedIn: boolean;
+
 function render(mode: 'ios' | 'md' = 'ios') {
   const history = liveValue<HistoryGroup[] | null>(null);
   let endFetch!: () => void;
@@ -70,7 +83,12 @@ function render(mode: 'ios' | 'md' = 'ios') {
   }));
   TestBed.configureTestingModule({
     providers: [
-      { provide: SalesProvider, useValue: { history, fetchHistory } },
+      {
+        provide: SalesProvider,
+        useValue: { history, fetchHistory, codesStatus: () => status() },
+      },
+      { provide: SecurityProvider, useValue: { isLoggedIn: () => loggedIn } },
+      { provide: Connectivity, useValue: { offline } },
       { provide: ModalController, useValue: { create } },
       { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
@@ -84,6 +102,7 @@ function render(mode: 'ios' | 'md' = 'ios') {
     await fixture.whenStable();
     return {
       note: host.querySelector('.history-empty')?.textContent?.trim() ?? null,
+      spinner: host.querySelector('.history-loading ion-spinner') !== null,
       sections: sectionsIn(host),
     };
   };
@@ -94,6 +113,12 @@ function render(mode: 'ios' | 'md' = 'ios') {
 const pesos = (text: string | undefined) => Number(text?.replace(/[$.]/g, ''));
 
 describe('HistoryPage', () => {
+  beforeEach(() => {
+    status = signal<CodesStatus>({ updatedAt: null, pending: 1, failed: false });
+    offline = signal(false);
+    loggedIn = true;
+  });
+
   it('shows each month with its total in bold, equal to the sum of its rows', async () => {
     const { history, shown } = render();
     history.next(groupHistory([...march, ...february], MONTHS));
@@ -122,13 +147,54 @@ describe('HistoryPage', () => {
 
   it('shows the note without groups and keeps its sections when the empty value comes', async () => {
     const { history, shown } = render();
+    history.next([]);
     expect((await shown()).note).toBe('No existe registro de compras');
     history.next(groupHistory(march, MONTHS));
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
     history.next(null);
     expect((await shown()).sections.map((s) => s.label)).toEqual(['Marzo de 2026']);
     history.next([]);
-    expect(await shown()).toEqual({ note: 'No existe registro de compras', sections: [] });
+    expect(await shown()).toMatchObject({ note: 'No existe registro de compras', sections: [] });
+  });
+
+  it.each<[string, Partial<CodesStatus>, boolean, object]>([
+    ['being read', {}, false, { spinner: true, note: null }],
+    [
+      'not read',
+      { pending: 0, failed: true },
+      false,
+      { spinner: false, note: HISTORY_UNAVAILABLE_NOTE },
+    ],
+    ['not read, offline', { pending: 0, failed: true }, true, { note: HISTORY_OFFLINE_NOTE }],
+  ])(
+    'without a history yet, %s: the spinner or the right note',
+    async (_case, read, isOffline, expected) => {
+      status.update((now) => ({ ...now, ...read }));
+      offline.set(isOffline);
+      const { shown, fetchHistory } = render();
+      expect(await shown()).toMatchObject(expected);
+      expect(fetchHistory).not.toHaveBeenCalled();
+    },
+  );
+
+  it('tries again from the note, and asks for itself when nothing is on its way', async () => {
+    status.set({ updatedAt: null, pending: 0, failed: true });
+    const { host, history, shown, fetchHistory, fixture, page } = render();
+    await shown();
+    host.querySelector<HTMLElement>('.history-retry')!.click();
+    expect(fetchHistory).toHaveBeenCalledTimes(1);
+    status.set({ updatedAt: null, pending: 1, failed: false });
+    expect(await shown()).toMatchObject({ spinner: true, note: null });
+    history.next([]);
+    fixture.detectChanges();
+    expect(await shown()).toMatchObject({ spinner: false, note: NO_HISTORY_NOTE });
+
+    TestBed.inject(SignOutGuard).signedOut();
+    page.ionViewWillLeave();
+    history.next(null);
+    status.set({ updatedAt: null, pending: 0, failed: false });
+    page.ionViewWillEnter();
+    expect(fetchHistory).toHaveBeenCalledTimes(2);
   });
 
   it('forgets its sections at once at a sign-out, shown or not', async () => {
@@ -137,8 +203,9 @@ describe('HistoryPage', () => {
     expect((await shown()).sections).toHaveLength(1);
     // Left for another screen of the menu, or still shown: either way nothing stays.
     page.ionViewWillLeave();
+    loggedIn = false;
     TestBed.inject(SignOutGuard).signedOut();
-    expect(await shown()).toEqual({ note: 'No existe registro de compras', sections: [] });
+    expect(await shown()).toMatchObject({ note: 'No existe registro de compras', sections: [] });
   });
 
   it('draws only the entries near the view of a long history, the first month pinned', async () => {

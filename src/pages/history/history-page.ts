@@ -11,12 +11,14 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Config } from '@ionic/angular/config';
@@ -30,8 +32,10 @@ import type {
 } from '@ionic/angular';
 
 import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
+import { Connectivity } from '../../providers/connectivity';
 import { HistoryGroup, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
+import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import {
   HistoryEntry,
@@ -43,6 +47,12 @@ import {
 } from './history-entries';
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { whileShown } from '../../screen-kit/while-shown';
+
+export const NO_HISTORY_NOTE = 'No existe registro de compras';
+export const HISTORY_UNAVAILABLE_NOTE =
+  'No se pudo cargar tu historial de compras. Desliza hacia abajo para intentarlo de nuevo.';
+export const HISTORY_OFFLINE_NOTE =
+  'Sin conexión. Tu historial aparecerá aquí cuando vuelvas a tener señal.';
 
 /**
  * The signed-in customer's purchases by month, each month with its total, in a virtual list
@@ -61,6 +71,8 @@ import { whileShown } from '../../screen-kit/while-shown';
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonSpinner,
+    IonButton,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -72,10 +84,38 @@ import { whileShown } from '../../screen-kit/while-shown';
 })
 export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly salesProvider = inject(SalesProvider);
+  private readonly security = inject(SecurityProvider);
+  private readonly connectivity = inject(Connectivity);
   private readonly modals = new ModalOpener(inject(ModalController));
 
   /** The month groups shown; null until the service has published some. */
   readonly history = signal<HistoryGroup[] | null>(null);
+  /** No history yet and the first one is on its way: the spinner. */
+  readonly waiting = computed(() => {
+    if (this.history() !== null || !this.security.isLoggedIn()) {
+      return false;
+    }
+    const { pending, failed } = this.salesProvider.codesStatus();
+    return pending > 0 || !failed;
+  });
+  /**
+   * The centred note when no month is listed: "no purchases" only when the service said so,
+   * never to a customer whose history could not be read.
+   */
+  readonly note = computed(() => {
+    const history = this.history();
+    if (this.waiting() || (history !== null && history.length > 0)) {
+      return null;
+    }
+    if (history !== null || !this.security.isLoggedIn()) {
+      return NO_HISTORY_NOTE;
+    }
+    return this.connectivity.offline() ? HISTORY_OFFLINE_NOTE : HISTORY_UNAVAILABLE_NOTE;
+  });
+  readonly canRetry = computed(() => {
+    const note = this.note();
+    return note !== null && note !== NO_HISTORY_NOTE;
+  });
   /** The list drawn: built once per published history, its rows' texts when drawn. */
   readonly list = computed(() => historyList(this.history() ?? []));
   readonly monthHeight = MONTH_HEIGHT;
@@ -108,6 +148,16 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       this.history.set(groups);
       this.endRefresh();
     });
+    // Nothing read and nothing on its way (an earlier read lost): the screen asks for itself.
+    const { pending, failed } = this.salesProvider.codesStatus();
+    if (this.history() === null && this.security.isLoggedIn() && pending === 0 && !failed) {
+      void this.salesProvider.fetchHistory();
+    }
+  }
+
+  /** "Reintentar" under the note of a history that could not be read. */
+  retry(): void {
+    void this.salesProvider.fetchHistory();
   }
 
   ionViewDidEnter(): void {

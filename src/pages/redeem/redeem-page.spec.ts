@@ -70,7 +70,10 @@ async function render() {
             log.push(
               `modal ${component === ValidatePage ? 'ValidatePage' : '?'} ${componentProps.product.code}`,
             );
-            return { present: async () => log.push('present') };
+            return {
+              present: async () => log.push('present'),
+              onDidDismiss: () => new Promise(() => undefined),
+            };
           },
         },
       },
@@ -125,11 +128,13 @@ describe('RedeemPage', () => {
     redeemable = new BehaviorSubject<RedeemableItem[] | null>(null);
     loggedIn = true;
     listHeight = 700;
-    status = signal<CodesStatus>({ updatedAt: null, pending: 0, failed: false });
+    // A list the service sent, unless a case says otherwise.
+    status = signal<CodesStatus>({ updatedAt: 1, pending: 0, failed: false });
     offline = signal(false);
   });
 
   it('shows the spinner until the current list arrives', async () => {
+    redeemable.next([]);
     const { page, settle, state } = await render();
     await settle();
     expect(state()).toEqual({ spinner: true, note: null });
@@ -138,32 +143,81 @@ describe('RedeemPage', () => {
     expect(state().spinner).toBe(false);
   });
 
+  const UNREAD = { updatedAt: null, pending: 0, failed: false };
   it.each<[string, RedeemableItem[] | null, Partial<CodesStatus>, boolean, boolean, object]>([
-    ['an empty list', [], {}, true, false, { spinner: false, note: NO_PURCHASES_NOTE }],
+    ['an empty list read', [], {}, true, false, { spinner: false, note: NO_PURCHASES_NOTE }],
     [
       'no list and no customer',
       null,
-      {},
+      UNREAD,
       false,
       false,
       { spinner: false, note: NO_PURCHASES_NOTE },
     ],
-    ['no list yet, being read', null, { pending: 1 }, true, false, { spinner: true, note: null }],
-    ['no list, none read, offline', null, { failed: true }, true, true, { note: OFFLINE_NOTE }],
-    ['no list, none read, online', null, { failed: true }, true, false, { note: UNAVAILABLE_NOTE }],
+    ['no list yet, being read', null, { ...UNREAD, pending: 1 }, true, false, { spinner: true }],
+    // A fresh sign-in: the sign-out's empty list is no answer; the service's is on its way.
+    ['a cleared list, being read', [], { ...UNREAD, pending: 1 }, true, false, { spinner: true }],
+    [
+      'a cleared list, not read',
+      [],
+      { ...UNREAD, failed: true },
+      true,
+      false,
+      { note: UNAVAILABLE_NOTE },
+    ],
+    [
+      'no list, none read, offline',
+      null,
+      { ...UNREAD, failed: true },
+      true,
+      true,
+      { note: OFFLINE_NOTE },
+    ],
+    [
+      'no list, none read, online',
+      null,
+      { ...UNREAD, failed: true },
+      true,
+      false,
+      { note: UNAVAILABLE_NOTE },
+    ],
   ])(
     'with %s: the spinner or the right note',
     async (_case, list, codes, signedIn, isOffline, expected) => {
       redeemable.next(list);
       loggedIn = signedIn;
-      status.set({ updatedAt: null, pending: 0, failed: false, ...codes });
+      status.set({ updatedAt: 1, pending: 0, failed: false, ...codes });
       offline.set(isOffline);
       const { page, settle, state } = await render();
       page.ionViewWillEnter();
       await settle();
       expect(state()).toMatchObject(expected);
+      expect(log).toEqual([]);
     },
   );
+
+  it('tries again from the note, with the spinner meanwhile, and asks when nothing is on its way', async () => {
+    redeemable.next([]);
+    status.set({ updatedAt: null, pending: 0, failed: true });
+    const { page, host, settle, state } = await render();
+    page.ionViewWillEnter();
+    await settle();
+    host.querySelector<HTMLElement>('.redeem-retry')!.click();
+    expect(log).toEqual(['fetchHistory']);
+    status.set({ updatedAt: null, pending: 1, failed: false });
+    await settle();
+    expect(state()).toEqual({ spinner: true, note: null });
+    status.set({ updatedAt: 2, pending: 0, failed: false });
+    fetchEnds([]);
+    await settle();
+    expect(state()).toEqual({ spinner: false, note: NO_PURCHASES_NOTE });
+
+    // Signed in, nothing read and nothing under way: entering asks for the codes.
+    page.ionViewWillLeave();
+    status.set({ updatedAt: null, pending: 0, failed: false });
+    page.ionViewWillEnter();
+    expect(log).toEqual(['fetchHistory', 'fetchHistory']);
+  });
 
   it('tells over codes that could not be updated why, and how old they are, as time goes by', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });

@@ -6,12 +6,15 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
+  ElementRef,
   computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +29,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
+import { CodesRefresh } from '../../providers/codes-refresh';
 import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
@@ -34,6 +38,7 @@ import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../../screen-kit/date-text';
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { NOTICE_TICK_MS, updateNotice } from '../../screen-kit/update-notice';
+import { releaseFocus } from '../../screen-kit/release-focus';
 import { whileShown } from '../../screen-kit/while-shown';
 
 /** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
@@ -71,6 +76,7 @@ type Refresher = RefresherCustomEvent['target'];
     CdkVirtualForOf,
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonTitle,
@@ -87,22 +93,42 @@ type Refresher = RefresherCustomEvent['target'];
 export class RedeemPage {
   private readonly sales = inject(SalesProvider);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly security = inject(SecurityProvider);
   private readonly connectivity = inject(Connectivity);
+  private readonly codesRefresh = inject(CodesRefresh);
   private readonly modals = new ModalOpener(inject(ModalController));
 
   readonly rowHeight = ROW_HEIGHT;
   readonly redeemable = signal<readonly RedeemableItem[]>([]);
   readonly loading = signal(true);
-  /** A list has been delivered: the rows are the customer's codes, not a guess. */
-  private readonly known = signal(false);
+  /** A list has been delivered while shown. */
+  private readonly delivered = signal(false);
+  /** The logged-out refresh has shown its empty list. */
+  private readonly emptiedSignedOut = signal(false);
+  /**
+   * The rows are the customer's codes, not a guess: a list delivered that the service (or the
+   * device's copy of what it said) holds. A sign-out's empty list is no answer of anyone's.
+   */
+  private readonly known = computed(
+    () =>
+      this.emptiedSignedOut() || (this.delivered() && this.sales.codesStatus().updatedAt !== null),
+  );
   private readonly now = signal(Date.now());
 
   /** The spinner: waiting for the first value, or for codes nobody knows yet. */
-  readonly waiting = computed(
-    () => this.loading() || (!this.known() && this.sales.codesStatus().pending > 0),
-  );
+  readonly waiting = computed(() => {
+    if (this.loading()) {
+      return true;
+    }
+    if (this.known() || !this.security.isLoggedIn()) {
+      return false;
+    }
+    const { pending, failed } = this.sales.codesStatus();
+    return pending > 0 || !failed;
+  });
   /** The centred note when there are no rows. */
   readonly note = computed(() => {
     if (this.waiting() || this.redeemable().length > 0) {
@@ -113,6 +139,11 @@ export class RedeemPage {
     }
     // Never "no purchases" to a customer whose purchases could not be read.
     return this.connectivity.offline() ? OFFLINE_NOTE : UNAVAILABLE_NOTE;
+  });
+  /** The note says the codes could not be read: a button tries again (no pull needed). */
+  readonly canRetry = computed(() => {
+    const note = this.note();
+    return note === UNAVAILABLE_NOTE || note === OFFLINE_NOTE;
   });
   /** Over codes that could not be brought up to date: why, and how old they are. */
   readonly notice = computed(() => {
@@ -145,13 +176,22 @@ export class RedeemPage {
     this.whileShown.follow('codes', this.sales.redeemable, (items) => {
       if (items !== null) {
         this.redeemable.set(items);
-        this.known.set(true);
+        this.delivered.set(true);
+        this.emptiedSignedOut.set(false);
       }
       this.finishRefresh();
       this.loading.set(false);
     });
     // While the codes cannot be brought up to date, they are tried again quietly.
     this.whileShown.follow('retries', this.sales.offlineRetries, {});
+    // Codes used, given or refunded on another phone leave while the list is shown.
+    this.whileShown.follow('fresh', this.codesRefresh.whileShown(), {});
+    // Signed in with nothing read and nothing on its way (the shell's read not started yet, or
+    // an earlier one lost): the list asks for itself rather than spin on.
+    const { updatedAt, pending, failed } = this.sales.codesStatus();
+    if (this.security.isLoggedIn() && updatedAt === null && pending === 0 && !failed) {
+      void this.sales.fetchHistory();
+    }
     this.now.set(Date.now());
     clearInterval(this.noticeTimer);
     this.noticeTimer = setInterval(() => this.now.set(Date.now()), NOTICE_TICK_MS);
@@ -181,19 +221,34 @@ export class RedeemPage {
     this.refreshTimer = setTimeout(() => {
       this.finishRefresh();
       this.redeemable.set([]);
-      this.known.set(true);
+      this.emptiedSignedOut.set(true);
     }, LOGGED_OUT_REFRESH_MS);
   }
 
+  /** "Reintentar" under the note of codes that could not be read: the spinner until it ends. */
+  retry(): void {
+    void this.sales.fetchHistory();
+  }
+
   async validateProduct(item: RedeemableItem): Promise<void> {
-    await this.modals.open(async () => {
-      const { ValidatePage } = await import('../validate/validate-page');
-      return {
-        component: ValidatePage,
-        componentProps: { product: item },
-        htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
-      };
-    });
+    // Ionic gives the focus back, once the modal has gone, to what held it when it opened. The
+    // list reuses a row's element for another code once its own has left (used, given), and
+    // focusing that element would scroll the list to wherever the row went, about a screen
+    // away. So nothing holds the focus while the code is open, and the screen gives it back
+    // itself, without scrolling.
+    releaseFocus(this.document);
+    const index = this.redeemable().indexOf(item);
+    await this.modals.open(
+      async () => {
+        const { ValidatePage } = await import('../validate/validate-page');
+        return {
+          component: ValidatePage,
+          componentProps: { product: item },
+          htmlAttributes: { 'aria-label': ValidatePage.dialogLabel },
+        };
+      },
+      (modal) => void modal.onDidDismiss().then(() => this.focusRowAfter(item, index)),
+    );
   }
 
   thumbnail(item: RedeemableItem): string {
@@ -217,6 +272,25 @@ export class RedeemPage {
 
   trackCode(index: number, item: RedeemableItem): string {
     return item.code;
+  }
+
+  /**
+   * Puts the focus back on the code's row, or on the row that took its place when it left,
+   * unless something else holds it (an alert left in front) or that row is not drawn.
+   */
+  private focusRowAfter(item: RedeemableItem, index: number): void {
+    const focused = this.document.activeElement;
+    const items = this.redeemable();
+    if ((focused !== null && focused !== this.document.body) || items.length === 0) {
+      return;
+    }
+    const still = items.findIndex((candidate) => candidate.code === item.code);
+    const row = String(still >= 0 ? still : Math.min(index, items.length - 1));
+    const card = [...this.host.querySelectorAll<HTMLElement>('ion-card.redeem-card')].find(
+      (candidate) => candidate.dataset['row'] === row,
+    );
+    const button = card?.shadowRoot?.querySelector<HTMLElement>('button') ?? card;
+    button?.focus({ preventScroll: true });
   }
 
   /** Completes the running indicator (only `which`, when given) and forgets it. */

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject, TimeoutError, defer } from 'rxjs';
 
 import { SignUpFields, UserData } from '../../providers/models';
+import { BackLayers } from '../../providers/back-layers';
 import { SecurityProvider } from '../../providers/security-provider';
 import { FakeOverlays, settle } from '../../providers/testing/fake-overlays';
 import { RegisterPage } from './register-page';
@@ -248,6 +249,22 @@ describe('RegisterPage', () => {
     loggedIn = signedIn;
     page.ionViewDidLeave();
     expect(log).toEqual(calls);
+  });
+
+  it('steps back to the login, and holds no step once left', () => {
+    const { page } = render();
+    const layers = TestBed.inject(BackLayers);
+    expect(layers.closeTop()).toBe('none');
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    expect(layers.closeTop()).toBe('closed');
+    expect(log).toEqual(['root /login']);
+    expect(layers.closeTop()).toBe('none');
+
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    expect(layers.closeTop()).toBe('none');
+    expect(log).toEqual(['root /login']);
   });
 
   it('makes the login page root from "Ingresar"', () => {

@@ -6,10 +6,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
 import { APP_NAME } from '../../config/app-name';
+import { BackLayers } from '../../providers/back-layers';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SignUpFields } from '../../providers/models';
 import { fieldErrors } from '../../providers/request-failure';
@@ -47,12 +48,15 @@ const nameRules = [Validators.required, Validators.minLength(3)];
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage implements ViewDidEnter, ViewDidLeave {
+export class RegisterPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly security = inject(SecurityProvider);
   private readonly navCtrl = inject(NavController);
   private readonly document = inject(DOCUMENT);
   private readonly signedOutMenu = inject(SignedOutMenu);
   private readonly overlay = inject(LoadingOverlay);
+  private readonly backLayers = inject(BackLayers);
+  /** Lets go of the step back to the login that the form holds while shown. */
+  private releaseBack: (() => void) | null = null;
 
   readonly appName = APP_NAME;
   readonly logo = brandLogoSource();
@@ -160,8 +164,24 @@ export class RegisterPage implements ViewDidEnter, ViewDidLeave {
     void this.navCtrl.navigateRoot('/login');
   }
 
+  ionViewWillEnter(): void {
+    // The form is reached from the login and replaces it, yet back (the browser's, Android's,
+    // the edge swipe) returns there rather than leaving the app.
+    this.releaseBack ??= this.backLayers.open({
+      close: () => {
+        this.releaseBack = null;
+        this.goToLogin();
+      },
+    });
+  }
+
   ionViewDidEnter(): void {
     this.signedOutMenu.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 
   ionViewDidLeave(): void {

@@ -9,6 +9,7 @@ import { Observable, Subject, filter, map, take } from 'rxjs';
 
 import { AwakeScreen } from '../../providers/awake-screen';
 import { Connectivity } from '../../providers/connectivity';
+import { CodesRefresh } from '../../providers/codes-refresh';
 import { RedeemableItem, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
@@ -52,6 +53,8 @@ const offlineRetries = new Observable<never>(() => {
   retrying++;
   return () => retrying--;
 });
+/** Screens following the codes' refresh now. */
+let refreshFollowers: number;
 
 function render({ show = true, ios = false } = {}) {
   TestBed.configureTestingModule({
@@ -74,6 +77,16 @@ function render({ show = true, ios = false } = {}) {
               take(1),
               map(() => undefined),
             ),
+        },
+      },
+      {
+        provide: CodesRefresh,
+        useValue: {
+          whileShown: () =>
+            new Observable<never>(() => {
+              refreshFollowers++;
+              return () => refreshFollowers--;
+            }),
         },
       },
       {
@@ -151,6 +164,7 @@ describe('ValidatePage', () => {
     offline.set(false);
     updatedAt.set(null);
     retrying = 0;
+    refreshFollowers = 0;
   });
 
   it('holds the placeholder until shown: a QR code of "Velmora" and no texts', () => {
@@ -206,17 +220,20 @@ describe('ValidatePage', () => {
     vi.useRealTimers();
   });
 
-  it('keeps the screen awake while shown, and gives it back once, when left or destroyed', () => {
+  it('keeps the screen awake and its code read again while shown, until left or destroyed', () => {
     const { page, fixture } = render({ show: false });
     expect(awake).toEqual([]);
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     expect(awake).toEqual(['hold']);
+    expect(refreshFollowers).toBe(1);
     page.ionViewWillLeave();
     expect(awake).toEqual(['hold', 'release']);
+    expect(refreshFollowers).toBe(0);
     page.ionViewWillEnter();
     fixture.destroy();
     expect(awake).toEqual(['hold', 'release', 'hold', 'release']);
+    expect(refreshFollowers).toBe(0);
   });
 
   it('closes the pad, and then itself, when its code leaves the purchases', async () => {

@@ -26,6 +26,7 @@ import { APP_NAME } from '../../config/app-name';
 import { AwakeRelease, AwakeScreen } from '../../providers/awake-screen';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { Connectivity } from '../../providers/connectivity';
+import { CodesRefresh } from '../../providers/codes-refresh';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { RedeemableItem } from '../../providers/models';
 import { GiftAnswer, SalesProvider } from '../../providers/sales-provider';
@@ -79,6 +80,7 @@ export class ValidatePage {
   private readonly platform = inject(Platform);
   private readonly awake = inject(AwakeScreen);
   private readonly connectivity = inject(Connectivity);
+  private readonly codesRefresh = inject(CodesRefresh);
 
   /** The navigation parameter, set by the opener through the modal's `componentProps`. */
   product?: RedeemableItem;
@@ -131,6 +133,8 @@ export class ValidatePage {
     );
     // While the service cannot be reached, the codes are tried again quietly.
     this.whileShown.follow('retries', this.sales.offlineRetries, {});
+    // Read again every minute: a code given or used on another phone closes here too.
+    this.whileShown.follow('fresh', this.codesRefresh.whileShown(), {});
     const item = this.shown();
     if (item !== null && item.code !== this.watched) {
       this.watched = item.code;
