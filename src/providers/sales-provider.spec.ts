@@ -100,7 +100,7 @@ describe('SalesProvider', () => {
   });
 
   it.each([
-    ['standard', undefined],
+    ['background', undefined],
     ['none', 'none'],
   ] as const)('asks the gateway for its %s alerts', async (expected, alerts) => {
     const done = provider.fetchHistory(alerts);
