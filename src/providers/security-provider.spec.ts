@@ -1,3 +1,4 @@
+import { RESEND_DELAYS_MS } from './action-requests';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -627,18 +628,27 @@ describe('SecurityProvider', () => {
     it.each([
       ['refused by the service', 422],
       ['locked out', 429],
-      ['without a connection', 0],
+      ['without a connection, nor for its resends', 0],
     ])('a validation %s fetches the purchases again, once', async (_case, status) => {
       storeSession();
       const security = await restored();
       userRequest().flush({ user: USER });
+      vi.useFakeTimers();
       security.validateRedeem('12345', ['K1']).subscribe({ error: () => undefined });
-      const validation = network.expectOne(`${API}/users/sale_details/validate`);
-      if (status === 0) {
-        validation.error(new ProgressEvent('error'));
-      } else {
-        validation.flush({ errors: ['Este código ya fue utilizado'] }, { status, statusText: 'x' });
+      for (const delay of status === 0 ? [0, ...RESEND_DELAYS_MS] : [0]) {
+        await vi.advanceTimersByTimeAsync(delay);
+        const validation = network.expectOne(`${API}/users/sale_details/validate`);
+        if (status === 0) {
+          validation.error(new ProgressEvent('error'));
+        } else {
+          validation.flush(
+            { errors: ['Este código ya fue utilizado'] },
+            { status, statusText: 'x' },
+          );
+        }
       }
+      await vi.advanceTimersByTimeAsync(0);
+      vi.useRealTimers();
       const refetches = network.match(`${API}/users/sales`);
       expect(refetches).toHaveLength(1);
       refetches.forEach((request) => request.flush({ sales: [] }));

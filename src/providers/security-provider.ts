@@ -235,25 +235,35 @@ export class SecurityProvider {
   }
 
   signUp(fields: SignUpFields): Observable<SignUpResponse> {
-    return this.actions.send<SignUpResponse>('POST', this.url('/users'), {
-      api_user: {
-        first_name: fields.first_name,
-        last_name: fields.last_name,
-        email: fields.email,
-        password: fields.password,
-        password_confirmation: fields.password_confirmation,
+    return this.actions.send<SignUpResponse>(
+      'POST',
+      this.url('/users'),
+      {
+        api_user: {
+          first_name: fields.first_name,
+          last_name: fields.last_name,
+          email: fields.email,
+          password: fields.password,
+          password_confirmation: fields.password_confirmation,
+        },
       },
-    });
+      { kept: false },
+    );
   }
 
   changePassword(fields: PinChangeFields): Observable<unknown> {
-    return this.actions.send<unknown>('PUT', this.url('/users'), {
-      api_user: {
-        current_password: fields.current_password,
-        password: fields.password,
-        password_confirmation: fields.password_confirmation,
+    return this.actions.send<unknown>(
+      'PUT',
+      this.url('/users'),
+      {
+        api_user: {
+          current_password: fields.current_password,
+          password: fields.password,
+          password_confirmation: fields.password_confirmation,
+        },
       },
-    });
+      { kept: false },
+    );
   }
 
   /** Sends the changes as given; the answer's record becomes the held one. */
@@ -276,10 +286,12 @@ export class SecurityProvider {
    */
   validateRedeem(validatorCode: string, codes: string[]): Observable<unknown> {
     return this.actions
-      .send<unknown>('POST', this.url('/users/sale_details/validate'), {
-        codes,
-        validator_code: validatorCode,
-      })
+      .send<unknown>(
+        'POST',
+        this.url('/users/sale_details/validate'),
+        { codes, validator_code: validatorCode },
+        { resend: true },
+      )
       .pipe(
         tap({
           error: (failure: unknown) => {
@@ -302,7 +314,9 @@ export class SecurityProvider {
     return defer(() => {
       const current = this.guard.stillCurrent();
       return this.actions
-        .send<unknown>('POST', this.url('/users/me/lock_third_party_account'), fields)
+        .send<unknown>('POST', this.url('/users/me/lock_third_party_account'), fields, {
+          kept: false,
+        })
         .pipe(
           tap(() => {
             const user = this.userDataState();
@@ -333,7 +347,7 @@ export class SecurityProvider {
         'GET',
         this.url('/payment_methods/removeuser'),
         null,
-        'standard',
+        { alerts: 'standard' },
       );
       return removal.pipe(
         tap(() => {
