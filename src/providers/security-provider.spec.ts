@@ -491,6 +491,27 @@ describe('SecurityProvider', () => {
       sent.flush({});
     });
 
+    it('updateUserSetting reads the record again after an unknown outcome, before the failure', async () => {
+      const security = await restored();
+      security.setUserData(USER);
+      let seenByCaller: unknown;
+      security.updateUserSetting({ first_name: 'Eva' }).subscribe({
+        error: (failure: HttpErrorResponse) =>
+          (seenByCaller = [failure.status, security.getUserData()?.first_name]),
+      });
+      network.expectOne({ method: 'PATCH', url: `${API}/users/me` }).error(new ProgressEvent('x'));
+      expect(seenByCaller).toBeUndefined();
+      userRequest().flush({ user: { ...USER, first_name: 'Eva' } });
+      expect(seenByCaller).toEqual([0, 'Eva']);
+
+      // A refusal says what became of it: nothing is read again.
+      security.updateUserSetting({ first_name: '' }).subscribe({ error: () => undefined });
+      network
+        .expectOne({ method: 'PATCH', url: `${API}/users/me` })
+        .flush({ errors: ['x'] }, { status: 422, statusText: 'x' });
+      network.expectNone({ method: 'GET', url: `${API}/users/me` });
+    });
+
     it('updateUserSetting takes the new record before the caller sees the whole answer', async () => {
       const security = await restored();
       security.setUserData(USER);
@@ -505,9 +526,31 @@ describe('SecurityProvider', () => {
     });
 
     it.each([
-      { outcome: 'success', status: 200, card: { card_digits: null, card_type: null } },
-      { outcome: 'failure', status: 500, card: { card_digits: '1234', card_type: 'Visa' } },
-    ])('removeCard on $outcome stores the record with $card', async ({ status, card }) => {
+      {
+        outcome: 'success',
+        status: 200,
+        saved: null,
+        card: { card_digits: null, card_type: null },
+      },
+      {
+        outcome: 'a refusal',
+        status: 404,
+        saved: null,
+        card: { card_digits: '1234', card_type: 'Visa' },
+      },
+      {
+        outcome: 'a 500, the card still linked',
+        status: 500,
+        saved: USER,
+        card: { card_digits: '1234', card_type: 'Visa' },
+      },
+      {
+        outcome: 'a lost answer, the card gone',
+        status: 0,
+        saved: { ...USER, card_digits: null, card_type: null },
+        card: { card_digits: null, card_type: null },
+      },
+    ])('removeCard on $outcome stores the record with $card', async ({ status, saved, card }) => {
       const security = await restored();
       security.setUserData(USER);
       store.data.delete('userData');
@@ -516,8 +559,18 @@ describe('SecurityProvider', () => {
         next: () => (cardWhenCallerRan = security.getUserData()?.card_digits),
         error: (failure: HttpErrorResponse) => (cardWhenCallerRan = failure.status),
       });
-      network.expectOne(`${API}/payment_methods/removeuser`).flush({}, { status, statusText: 'x' });
-      expect(cardWhenCallerRan).toBe(status === 200 ? null : 500);
+      const removal = network.expectOne(`${API}/payment_methods/removeuser`);
+      if (status === 0) {
+        removal.error(new ProgressEvent('error'));
+      } else {
+        removal.flush({}, { status, statusText: 'x' });
+      }
+      // An unknown outcome reads the record again: it tells whether the card went.
+      if (saved) {
+        userRequest().flush({ user: saved });
+      }
+      const removed = card.card_digits === null;
+      expect(cardWhenCallerRan).toBe(removed ? null : status);
       expect(security.getUserData()).toEqual({ ...USER, ...card });
       await vi.waitFor(() =>
         expect(JSON.parse(store.data.get('userData') ?? 'null')).toEqual({ ...USER, ...card }),

@@ -1,6 +1,18 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, catchError, defer, finalize, map, switchMap, tap, throwError } from 'rxjs';
+import {
+  Observable,
+  catchError,
+  defaultIfEmpty,
+  defer,
+  finalize,
+  map,
+  of,
+  switchMap,
+  take,
+  tap,
+  throwError,
+} from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -266,7 +278,11 @@ export class SecurityProvider {
     );
   }
 
-  /** Sends the changes as given; the answer's record becomes the held one. */
+  /**
+   * Sends the changes as given; the answer's record becomes the held one. After an unknown
+   * outcome the record is read again before the failure goes on, so the held record (which the
+   * screen shows) is what the service saved, the change or not.
+   */
   updateUserSetting(changes: UserSettingChanges): Observable<UserResponse> {
     return defer(() => {
       const current = this.guard.stillCurrent();
@@ -276,6 +292,11 @@ export class SecurityProvider {
             this.setUserData(answer.user);
           }
         }),
+        catchError((failure: unknown) =>
+          this.rereadAfterUnknownOutcome(failure, current).pipe(
+            switchMap(() => throwError(() => failure)),
+          ),
+        ),
       );
     });
   }
@@ -349,7 +370,17 @@ export class SecurityProvider {
         null,
         { alerts: 'standard' },
       );
-      return removal.pipe(
+      // After an unknown outcome the record says whether the card went: then it is a success.
+      const known = removal.pipe(
+        catchError((failure: unknown) =>
+          this.rereadAfterUnknownOutcome(failure, current).pipe(
+            switchMap((user) =>
+              user && user.card_digits == null ? of(null) : throwError(() => failure),
+            ),
+          ),
+        ),
+      );
+      return known.pipe(
         tap(() => {
           const user = this.userDataState();
           if (current() && user) {
@@ -363,6 +394,32 @@ export class SecurityProvider {
         }),
       );
     });
+  }
+
+  /**
+   * After a failure whose outcome is unknown, the customer's record read again and held; emits
+   * it once (null when the failure said what became of the request, the session ended, or the
+   * record could not be read).
+   */
+  private rereadAfterUnknownOutcome(
+    failure: unknown,
+    current: () => boolean,
+  ): Observable<UserData | null> {
+    if (!outcomeUnknown(failure) || !current()) {
+      return of(null);
+    }
+    return this.fetchUserData().pipe(
+      map(({ user }) => {
+        if (!current() || typeof user !== 'object' || user === null) {
+          return null;
+        }
+        this.setUserData(user);
+        return user;
+      }),
+      catchError(() => of(null)),
+      defaultIfEmpty(null),
+      take(1),
+    );
   }
 
   /**
