@@ -126,6 +126,17 @@ export class SecurityProvider {
     // Root singletons, both: the subscriptions last as long as the app.
     this.tokens.sessionRenewed.subscribe((tokens) => this.storeSession(tokens));
     this.tokens.refused.subscribe(() => this.signOut());
+    this.tokens.shareThrough({
+      read: async () => {
+        const [access, refresh] = await Promise.all([
+          this.store.get(ACCESS_TOKEN),
+          this.store.get(REFRESH_TOKEN),
+        ]);
+        return { access, refresh };
+      },
+      // The store runs in issue order: once this no-op is done, every earlier write is.
+      written: () => this.store.ready(),
+    });
     void this.checkStoredSession();
   }
 
