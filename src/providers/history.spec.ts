@@ -154,9 +154,14 @@ describe('salesOf', () => {
     [{}, false],
     [{ sales: null }, false],
     [{ sales: 'x' }, false],
-    [{ sales: [null] }, false],
+    [{ sales: [null] }, true],
     [null, false],
   ])('%j carries sales: %s', (answer, carries) => {
     expect(salesOf(answer) !== null).toBe(carries);
+  });
+
+  it('leaves out the rows that are no sale, and keeps the others', () => {
+    const good = sale('2026-05-20T15:00:00Z', 1);
+    expect(salesOf({ sales: [null, good, 'x', [good], 7] })).toEqual([good]);
   });
 });

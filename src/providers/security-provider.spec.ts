@@ -39,8 +39,8 @@ describe('SecurityProvider', () => {
   let store: MemoryKeyValueStore;
   let network: HttpTestingController;
 
-  beforeEach(() => {
-    store = new MemoryKeyValueStore();
+  /** The app's providers over `store`; called again over the same store for a restart. */
+  function configure(): void {
     TestBed.configureTestingModule({
       providers: [
         provideApi(),
@@ -51,6 +51,11 @@ describe('SecurityProvider', () => {
       ],
     });
     network = TestBed.inject(HttpTestingController);
+  }
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    configure();
   });
 
   afterEach(() => expectNoOpenRequests(network));
@@ -137,7 +142,6 @@ describe('SecurityProvider', () => {
       { key: 'userData', value: '[1, 2]' },
       { key: 'knowsPIN', value: 'maybe' },
       { key: 'knowsPIN', value: '"yes"' },
-      { key: 'expiresAt', value: 'soon' },
       { key: 'accessToken', value: null },
       { key: 'refreshToken', value: null },
     ])('treats an undecodable $key ($value) as no stored session', async ({ key, value }) => {
@@ -153,6 +157,39 @@ describe('SecurityProvider', () => {
       expect(security.getAccessToken()).toBeNull();
       expect(security.getRefreshToken()).toBeNull();
     });
+
+    it.each(['soon', 'NaN', ''])(
+      'keeps the session of a stored expiry that does not read (%j): the expiry is unknown',
+      async (expiry) => {
+        storeSession();
+        store.data.set('expiresAt', expiry);
+        const security = await restored();
+        expect(security.isLoggedIn()).toBe(true);
+        expect(security.getRefreshToken()).toBe('stored-refresh');
+        userRequest().flush({ user: USER });
+      },
+    );
+
+    it.each<unknown>([undefined, '3600', { toString: null }, Number.NaN])(
+      'keeps a session whose token answer brings no numeric expires_in (%j) at the next start',
+      async (expiresIn) => {
+        let security = await restored();
+        security.setSession({
+          access_token: 'a-1',
+          refresh_token: 'r-1',
+          expires_in: expiresIn as number,
+        });
+        security.setUserData(USER);
+        await vi.waitFor(() => expect(store.data.get('refreshToken')).toBe('r-1'));
+        expect(store.data.has('expiresAt')).toBe(false);
+        TestBed.resetTestingModule();
+        configure();
+        security = await restored();
+        expect(security.isLoggedIn()).toBe(true);
+        expect(security.getAccessToken()).toBe('a-1');
+        userRequest().flush({ user: USER });
+      },
+    );
   });
 
   describe('session', () => {

@@ -474,17 +474,15 @@ export class SecurityProvider {
   }
 
   private async readStoredSession(): Promise<StoredSession> {
-    const [accessToken, refreshToken, expiresAt, userData, knowsPin] = await Promise.all([
+    // The expiry is read with the rest (a failed read is a failed restoration) but never
+    // consulted: one that is missing or unreadable is an unknown expiry, which keeps the session.
+    const [accessToken, refreshToken, , userData, knowsPin] = await Promise.all([
       this.store.get(ACCESS_TOKEN),
       this.store.get(REFRESH_TOKEN),
       this.store.get(EXPIRES_AT),
       this.store.get(USER_DATA),
       this.store.get(KNOWS_PIN),
     ]);
-    // The expiry is never consulted, but one that does not decode means a damaged store.
-    if (expiresAt !== null) {
-      checkNumber(expiresAt);
-    }
     return {
       accessToken,
       refreshToken,
@@ -493,11 +491,20 @@ export class SecurityProvider {
     };
   }
 
-  /** Stores the tokens with the PIN trust held now and the expiry they announce. */
+  /**
+   * Stores the tokens with the PIN trust held now and the expiry they announce; an answer
+   * without a numeric `expires_in` stores no expiry (unknown), and keeps the session.
+   */
   private storeSession(tokens: TokenResponse): void {
-    this.write(ACCESS_TOKEN, tokens.access_token);
-    this.write(REFRESH_TOKEN, tokens.refresh_token ?? null);
-    this.write(EXPIRES_AT, String(tokens.expires_in + Date.now() / 1000));
+    this.write(ACCESS_TOKEN, textOrNull(tokens.access_token));
+    this.write(REFRESH_TOKEN, textOrNull(tokens.refresh_token));
+    const expiresIn: unknown = tokens.expires_in;
+    this.write(
+      EXPIRES_AT,
+      typeof expiresIn === 'number' && Number.isFinite(expiresIn)
+        ? String(expiresIn + Date.now() / 1000)
+        : null,
+    );
     this.write(KNOWS_PIN, JSON.stringify(this.knowsPin));
   }
 
@@ -512,10 +519,8 @@ export class SecurityProvider {
   }
 }
 
-function checkNumber(text: string): void {
-  if (text.trim() === '' || !Number.isFinite(Number(text))) {
-    throw new Error('Stored expiry is not a number');
-  }
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function decodeUser(text: string): UserData | null {

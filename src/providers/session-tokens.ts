@@ -54,9 +54,9 @@ export class SessionTokens {
     return this.refresh;
   }
 
-  /** A customer's tokens; a grant without a refresh token leaves none. */
+  /** A customer's tokens; a grant without a refresh token (or with one of another type) leaves none. */
   holdSession(tokens: TokenResponse): void {
-    this.hold(tokens.access_token, tokens.refresh_token ?? null);
+    this.hold(tokenText(tokens.access_token), tokenText(tokens.refresh_token));
   }
 
   /** The application's own token; a held refresh token stays. */
@@ -204,8 +204,9 @@ export class SessionTokens {
       return answer$.pipe(
         take(1),
         defaultIfEmpty(null),
-        map((tokens) => {
-          if (!tokens?.access_token) {
+        map((answer) => {
+          const tokens = answer as TokenResponse | null;
+          if (tokens === null || tokenText(tokens.access_token) === null) {
             throw new Error('The grant answered without a token');
           }
           if (grant === 'client_credentials') {
@@ -232,4 +233,9 @@ export class SessionTokens {
   refuse(): void {
     this.refusals.next();
   }
+}
+
+/** A token of an answer: a non-empty text, else none. */
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
