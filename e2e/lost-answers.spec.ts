@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, expectAccessible, newCustomer, shot, signIn, test, visible } from './fixtures';
 import {
@@ -12,7 +12,7 @@ import {
   typeOnPad,
   validation,
 } from './support/codes';
-import { openSession, productRow, tapPlus } from './support/purchases';
+import { confirmPurchase, openSession, productRow, tapPlus } from './support/purchases';
 import { alertWith } from './support/screens';
 import { settled } from './support/settled';
 
@@ -31,13 +31,6 @@ function keysOf(page: Page, method: string, path: string): (string | null)[] {
     }
   });
   return keys;
-}
-
-async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
-  await screen.getByRole('button', { name: button }).click();
-  const confirm = alertWith(page, 'Confirmar compra');
-  await confirm.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(confirm).toHaveCount(0);
 }
 
 test('a purchase whose answer is lost, bought again after a reload, is sold once', async ({

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   expect,
@@ -13,7 +13,13 @@ import {
   type Faults,
 } from './fixtures';
 import { customerWithCard } from './support/codes';
-import { CustomerApi, openSession, productRow, tapPlus } from './support/purchases';
+import {
+  CustomerApi,
+  confirmPurchase,
+  openSession,
+  productRow,
+  tapPlus,
+} from './support/purchases';
 import { openScreen, settled } from './support/screens';
 
 // Unknown outcomes and failures the service does not explain: an answer lost after the service
@@ -50,13 +56,6 @@ async function buyerSignedIn(page: Page, serviceURL: string) {
   const sale = await api.buy(1);
   await signIn(page, customer.email, customer.pin);
   return { customer, api, sale };
-}
-
-async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
-  await screen.getByRole('button', { name: button }).click();
-  const confirm = alertWith(page, 'Confirmar compra');
-  await confirm.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(confirm).toHaveCount(0);
 }
 
 const postsOfSales = async (faults: Faults) =>

@@ -165,6 +165,14 @@ export async function openSession(page: Page, eventName: string | RegExp): Promi
   return screen;
 }
 
+/** Presses the products screen's buy button and confirms the purchase in its alert. */
+export async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
+  await screen.getByRole('button', { name: button }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: 'Confirmar compra' });
+  await confirm.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(confirm).toHaveCount(0);
+}
+
 /** A product row of the products screen, by its product name. */
 export function productRow(screen: Locator, productName: string): Locator {
   return screen
