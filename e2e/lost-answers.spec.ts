@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, newCustomer, shot, signIn, test, visible } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  field,
+  newCustomer,
+  registerCustomer,
+  shot,
+  signIn,
+  test,
+  visible,
+} from './fixtures';
 import {
   buyUnits,
   chooseOption,
@@ -12,7 +22,13 @@ import {
   typeOnPad,
   validation,
 } from './support/codes';
-import { confirmPurchase, openSession, productRow, tapPlus } from './support/purchases';
+import {
+  CustomerApi,
+  confirmPurchase,
+  openSession,
+  productRow,
+  tapPlus,
+} from './support/purchases';
 import { alertWith } from './support/screens';
 import { settled } from './support/settled';
 
@@ -143,5 +159,64 @@ test('a validation answered past the time-out ends in "¡Validación Exitosa!", 
   expect(sale.sale_details.map((detail) => (detail as { burner?: unknown }).burner)).not.toContain(
     null,
   );
+  expect(pageErrors).toEqual([]);
+});
+
+test('a gift whose answer is lost ends in "Regalo enviado", given once', async ({
+  page,
+  service,
+  faults,
+  pageErrors,
+}) => {
+  const customer = newCustomer();
+  const api = await customerWithCard(service.url, customer);
+  const purchase = await buyUnits(api, 1);
+  const friend = newCustomer({ firstName: 'Valentina', lastName: 'Soto' });
+  await registerCustomer(service.url, friend);
+  await signIn(page, customer.email, customer.pin);
+  await openPurchasesTab(page);
+  await openCode(page, purchase.productName);
+  // Given, and the answer lost; the next try gets no answer either.
+  await faults.add({
+    method: 'POST',
+    path: '/api/users/sale_details/gift',
+    action: { type: 'act-then-drop' },
+    times: 1,
+  });
+  await faults.add({
+    method: 'POST',
+    path: '/api/users/sale_details/gift',
+    action: { type: 'drop' },
+    times: 1,
+  });
+  const keys = keysOf(page, 'POST', '/api/users/sale_details/gift');
+  await chooseOption(page, 'Enviar a un amigo/a');
+  const dialog = alertWith(page, 'Regalar producto');
+  await field(page, 'Ingresa correo electrónico').fill(friend.email);
+  await dialog.getByRole('button', { name: 'Enviar' }).click();
+
+  // Whether the browser sent it again by itself or the app did, the gift's own answer is told
+  // (the connection alert, if it came, gives way to it).
+  const sent = alertWith(page, 'Regalo enviado');
+  await expect(sent).toContainText(`Has enviado 1 ${purchase.productName} a Valentina Soto`, {
+    timeout: 10_000,
+  });
+  await expect(alertWith(page, NO_ANSWER)).toHaveCount(0);
+  await expect(validation(page)).toHaveCount(0);
+  await settled(page);
+  await expectAccessible(page, 'gift sent after a lost answer');
+  await sent.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(codeRow(page, purchase.productName)).toHaveCount(0);
+  // Sent again (by the browser or the app) with the one key until an answer came.
+  expect(new Set(keys)).toEqual(new Set([keys[0]]));
+  const gifts = (await faults.apiLog()).filter(
+    (entry) => entry.path === '/api/users/sale_details/gift',
+  );
+  expect(gifts.length).toBeGreaterThanOrEqual(2);
+  expect(gifts.at(-1)?.status).toBe(200);
+  const friendApi = await CustomerApi.signIn(service.url, friend.email, friend.pin);
+  expect((await friendApi.sales()).flatMap((s) => s.sale_details.map((d) => d.code))).toEqual([
+    purchase.codes[0],
+  ]);
   expect(pageErrors).toEqual([]);
 });
