@@ -215,12 +215,15 @@ export async function pullDown(page: Page, content: Locator, distance: number): 
   await page.mouse.up();
 }
 
-/** Whether the screen's pull-to-refresh indicator is spinning. */
+/**
+ * Whether the screen's pull-to-refresh indicator is still out: spinning, or closing after its
+ * refresh (its spinner is drawn until it has closed, and an accessibility check made then sees it).
+ */
 export async function refresherSpinning(screen: Locator): Promise<boolean> {
   return screen
     .locator('ion-refresher')
     .first()
-    .evaluate((element) => element.classList.contains('refresher-refreshing'));
+    .evaluate((element) => element.classList.contains('refresher-active'));
 }
 
 export interface CatalogueShape {
