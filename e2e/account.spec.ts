@@ -141,6 +141,13 @@ test.describe('account', () => {
     // The keyboard's Enter key submits as "Ingresar" does, once.
     await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
     await visible(page.getByPlaceholder('P I N')).fill('9999');
+    // The first touch sends the start-up's requests, and their application token's grant:
+    // once answered, the only grant below is the sign-in's.
+    await expect
+      .poll(async () =>
+        (await faults.apiLog()).some((e) => e.path === '/api/events' && e.status === 200),
+      )
+      .toBe(true);
     await faults.clearLog();
     await visible(page.getByPlaceholder('P I N')).press('Enter');
     await acceptAlert(page, 'Credenciales inválidas');

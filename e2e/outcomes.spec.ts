@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   expect,
@@ -13,7 +13,13 @@ import {
   type Faults,
 } from './fixtures';
 import { customerWithCard } from './support/codes';
-import { CustomerApi, openSession, productRow, tapPlus } from './support/purchases';
+import {
+  CustomerApi,
+  confirmPurchase,
+  openSession,
+  productRow,
+  tapPlus,
+} from './support/purchases';
 import { openScreen, settled } from './support/screens';
 
 // Unknown outcomes and failures the service does not explain: an answer lost after the service
@@ -52,13 +58,6 @@ async function buyerSignedIn(page: Page, serviceURL: string) {
   return { customer, api, sale };
 }
 
-async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
-  await screen.getByRole('button', { name: button }).click();
-  const confirm = alertWith(page, 'Confirmar compra');
-  await confirm.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(confirm).toHaveCount(0);
-}
-
 const postsOfSales = async (faults: Faults) =>
   (await faults.apiLog())
     .filter((entry) => entry.method === 'POST' && entry.path === '/api/sales')
@@ -90,26 +89,22 @@ test.describe('unknown outcomes', () => {
     await confirmPurchase(page, screen, 'COMPRAR ($12.800)');
 
     // The browser may send it again by itself (a connection closed before any answer);
-    // otherwise the customer is told and buys the same choice again.
+    // otherwise the customer is told, and the app sends it again with its key a second later.
     const outcome = alertWith(page, /¡Compra exitosa!|No se ha podido establecer una conexión/);
     await expect(outcome).toBeVisible();
     const toldCustomer =
       (await outcome.filter({ hasText: 'No se ha podido establecer una conexión' }).count()) > 0;
     test.info().annotations.push({
       type: 'lost answer',
-      description: toldCustomer ? 'sent again by the customer' : 'sent again by the browser',
+      description: toldCustomer ? 'sent again by the app' : 'sent again by the browser',
     });
     if (toldCustomer) {
       await shot(page, 'purchase-answer-lost');
-      await accept(page, 'No se ha podido establecer una conexión', 'purchase answer lost');
-      // What the service holds is fetched at once: the sale it made is in "Úsame" already.
-      await expect
-        .poll(async () => (await faults.apiLog()).some((e) => e.path === '/api/users/sales'))
-        .toBe(true);
-      await confirmPurchase(page, screen, 'COMPRAR ($12.800)');
     }
+    // The purchase's own answer replaces the connection alert, with nothing for the customer to do.
     const success = alertWith(page, '¡Compra exitosa!');
     await expect(success).toBeVisible();
+    await expect(alertWith(page, 'No se ha podido establecer una conexión')).toHaveCount(0);
     await settled(page);
     await expectAccessible(page, 'purchase success after a lost answer');
     await shot(page, 'purchase-success-after-lost-answer');
@@ -133,13 +128,14 @@ test.describe('unknown outcomes', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a purchase whose answer comes past the time-out is bought again with its key: one sale', async ({
+  test('a purchase whose answer comes past the time-out is sent again with its key: its success, one sale', async ({
     page,
     service,
     faults,
     pageErrors,
   }) => {
-    test.slow();
+    // The page's clock, so the 20-second wait is skipped rather than sat through.
+    await page.clock.install();
     const api = await shopper(page, service.url);
     const screen = await openSession(page, 'Noche de Jazz en el Puerto');
     await tapPlus(productRow(screen, 'Café de grano'));
@@ -147,7 +143,7 @@ test.describe('unknown outcomes', () => {
     await faults.add({
       method: 'POST',
       path: '/api/sales',
-      action: { type: 'act-then-delay', ms: 21_000 },
+      action: { type: 'act-then-delay', ms: 3000 },
       times: 1,
     });
     const keys: string[] = [];
@@ -156,38 +152,29 @@ test.describe('unknown outcomes', () => {
         keys.push(request.headers()['idempotency-key']);
       }
     });
-    await faults.clearLog();
     await confirmPurchase(page, screen, 'COMPRAR ($2.300)');
+    await expect.poll(() => keys.length).toBe(1);
+    await page.clock.fastForward(20_000);
     const timedOut = alertWith(page, 'No se ha podido establecer la conexión');
-    await expect(timedOut).toBeVisible({ timeout: 25_000 });
-    // What the service holds is asked for at once.
-    await expect
-      .poll(async () => (await faults.apiLog()).some((e) => e.path === '/api/users/sales'))
-      .toBe(true);
-    await settled(page);
+    await expect(timedOut).toBeVisible();
     await shot(page, 'purchase-timed-out');
-    await accept(page, 'No se ha podido establecer la conexión', 'purchase timed out');
+
+    // Sent again with its key a second later: the first answer, told as the success it was.
+    const success = alertWith(page, '¡Compra exitosa!');
+    await expect(success).toBeVisible({ timeout: 15_000 });
+    await expect(timedOut).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page, 'purchase success after a time-out');
+    expect(keys).toEqual([keys[0], keys[0]]);
     expect(await api.sales()).toHaveLength(1);
-    // Sold: the codes the refetch brought are in "Úsame".
-    await screen.getByRole('button', { name: 'Volver' }).click();
+    await success.getByRole('button', { name: 'Ver compras' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await visible(page.locator('ion-tab-button').nth(1)).click();
     await expect(visible(page.locator('.redeem-row'))).toHaveCount(1);
     await expect(visible(page.locator('.redeem-row'))).toContainText('Café de grano');
-
-    // Unsure, the customer buys the same choice again: the same purchase, answered as the first.
-    await visible(page.locator('ion-tab-button').nth(0)).click();
-    const again = await openSession(page, 'Noche de Jazz en el Puerto');
-    await tapPlus(productRow(again, 'Café de grano'));
-    await confirmPurchase(page, again, 'COMPRAR ($2.300)');
-    await expect(alertWith(page, '¡Compra exitosa!')).toBeVisible();
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
-    expect(await api.sales()).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   });
 
-  test('a purchase answered 500 says so, never in the service’s words, and can be bought again', async ({
+  test('a purchase answered 500 says so, never in the service’s words, and is sent again with its key', async ({
     page,
     service,
     faults,
@@ -201,19 +188,19 @@ test.describe('unknown outcomes', () => {
       method: 'POST',
       path: '/api/sales',
       action: { type: 'respond', status: 500, body: { errors: ['Error interno del servicio'] } },
-      times: 1,
+      times: 2,
     });
+    await faults.clearLog();
     await confirmPurchase(page, screen, button!.trim());
     const failure = alertWith(page, GENERIC);
     await expect(failure).toContainText('Error');
     await expect(page.getByText('Error interno del servicio')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await settled(page);
     await shot(page, 'purchase-500');
-    await accept(page, GENERIC, 'purchase answered 500');
-    // The choice stays for another try, which goes through.
-    await confirmPurchase(page, screen, button!.trim());
-    await expect(alertWith(page, '¡Compra exitosa!')).toBeVisible();
+    // Sent again with its key, 1 and then 3 seconds later: the second resend goes through, and
+    // its success takes the alert's place.
+    await expect(alertWith(page, '¡Compra exitosa!')).toBeVisible({ timeout: 10_000 });
+    await expect(failure).toHaveCount(0);
+    expect(await postsOfSales(faults)).toEqual([500, 500, 201]);
     expect(await api.sales()).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   });
@@ -377,7 +364,7 @@ test.describe('a session that ends under the customer’s data', () => {
 });
 
 test.describe('the contact form', () => {
-  test('shows how near its 5,000-character limit a comment is, stops there, and a 500 says so', async ({
+  test('shows how near its 5,000-character limit a comment is, stops there, and a 500 says so until a resend goes through', async ({
     page,
     service,
     faults,
@@ -406,16 +393,19 @@ test.describe('the contact form', () => {
       method: 'POST',
       path: '/api/users/comments',
       action: { type: 'respond', status: 500, body: { errors: ['Error interno del servicio'] } },
-      times: 1,
+      times: 2,
     });
     const send = visible(page.getByRole('button', { name: 'ENVIAR COMENTARIO' }));
     await send.click();
-    await accept(page, GENERIC, 'comment answered 500');
-    await expect(text).toHaveValue('a'.repeat(4990) + 'bcdefghijk');
-    await send.click();
-    await expect(alertWith(page, 'Mensaje enviado')).toBeVisible();
+    const failure = alertWith(page, GENERIC);
+    await expect(failure).toBeVisible();
+    await settled(page);
+    await expectAccessible(page, 'comment answered 500');
+    // Sent again with its key until the service takes it: saved once, and said so.
+    await expect(alertWith(page, 'Mensaje enviado')).toBeVisible({ timeout: 10_000 });
+    await expect(failure).toHaveCount(0);
     const comments = (await faults.apiLog()).filter((e) => e.path === '/api/users/comments');
-    expect(comments.map((entry) => entry.status)).toEqual([500, 201]);
+    expect(comments.map((entry) => entry.status)).toEqual([500, 500, 201]);
     expect(pageErrors).toEqual([]);
   });
 });

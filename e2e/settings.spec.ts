@@ -165,3 +165,47 @@ test.describe('settings', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test.describe('settings after a lost answer', () => {
+  test('a name the service saved although its answer was lost stays on the screen', async ({
+    page,
+    service,
+    faults,
+    pageErrors,
+  }) => {
+    await signInAsNewCustomer(page, service.url);
+    await openScreen(page, 'Configuración');
+    // Saved, and the answer lost; the record is then read again.
+    await faults.add({
+      method: 'PATCH',
+      path: '/api/users/me',
+      action: { type: 'act-then-drop' },
+      times: 1,
+    });
+    await faults.add({ method: 'PATCH', path: '/api/users/me', action: { type: 'drop' } });
+    await faults.clearLog();
+    await input(page, 'Nombre').fill('Josefina');
+    await input(page, 'Nombre').blur();
+    const alert = alertWith(page, 'No se ha podido establecer una conexión');
+    await expect(alert).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await faults.apiLog()).some(
+          (entry) => entry.method === 'GET' && entry.path === '/api/users/me',
+        ),
+      )
+      .toBe(true);
+    await settled(page);
+    await expectAccessible(page, 'settings after a lost answer');
+    await pressInAlert(page, 'No se ha podido establecer una conexión', 'Aceptar');
+    await expect(input(page, 'Nombre')).toHaveValue('Josefina');
+    await shotBothSchemes(page, 'settings-after-lost-answer');
+    // It is what the service holds: a new start shows it too.
+    await faults.clear();
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs(\/|$)/);
+    await openScreen(page, 'Configuración');
+    await expect(input(page, 'Nombre')).toHaveValue('Josefina');
+    expect(pageErrors).toEqual([]);
+  });
+});

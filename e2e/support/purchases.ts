@@ -165,6 +165,14 @@ export async function openSession(page: Page, eventName: string | RegExp): Promi
   return screen;
 }
 
+/** Presses the products screen's buy button and confirms the purchase in its alert. */
+export async function confirmPurchase(page: Page, screen: Locator, button: string): Promise<void> {
+  await screen.getByRole('button', { name: button }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: 'Confirmar compra' });
+  await confirm.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(confirm).toHaveCount(0);
+}
+
 /** A product row of the products screen, by its product name. */
 export function productRow(screen: Locator, productName: string): Locator {
   return screen
@@ -207,12 +215,15 @@ export async function pullDown(page: Page, content: Locator, distance: number): 
   await page.mouse.up();
 }
 
-/** Whether the screen's pull-to-refresh indicator is spinning. */
+/**
+ * Whether the screen's pull-to-refresh indicator is still out: spinning, or closing after its
+ * refresh (its spinner is drawn until it has closed, and an accessibility check made then sees it).
+ */
 export async function refresherSpinning(screen: Locator): Promise<boolean> {
   return screen
     .locator('ion-refresher')
     .first()
-    .evaluate((element) => element.classList.contains('refresher-refreshing'));
+    .evaluate((element) => element.classList.contains('refresher-active'));
 }
 
 export interface CatalogueShape {

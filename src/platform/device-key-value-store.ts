@@ -62,13 +62,16 @@ export class OrderedKeyValueStore implements KeyValueStore {
 }
 
 /**
- * Keys kept encrypted at rest, never in plain storage: the credentials, and the customer's
- * purchased codes (each opens an entrance, so they are as good as money).
+ * Keys kept encrypted at rest, never in plain storage: the credentials, the customer's
+ * purchased codes (each opens an entrance, so they are as good as money), and the keys of the
+ * customer's unsettled actions.
  */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'accessToken',
   'refreshToken',
   'redeemableCodes',
+  // The keys of actions not settled yet: each would let a copy replay the customer's action.
+  'actionKeys',
 ]);
 
 export function createDeviceKeyValueStore(): KeyValueStore {

@@ -96,6 +96,46 @@ describe('WebTokenVault', () => {
     expect(await new WebTokenVault(device).get('appConfig')).toBe('{"apiURL":"x"}');
   });
 
+  it('seals each value under a fresh random nonce', async () => {
+    const db = new MemoryVaultDatabase();
+    const vault = new WebTokenVault(db);
+    await vault.set('accessToken', TOKEN);
+    const first = db.sealed.get('accessToken') as SealedValue;
+    await vault.set('accessToken', TOKEN);
+    const second = db.sealed.get('accessToken') as SealedValue;
+    // A repeated nonce under one AES-GCM key gives away both plaintexts and the key's
+    // authentication: the same value sealed twice must never look the same.
+    expect(first.iv).toHaveLength(12);
+    expect(first.iv.some((byte) => byte !== 0)).toBe(true);
+    expect(Array.from(second.iv)).not.toEqual(Array.from(first.iv));
+    expect(bytesOf(second)).not.toBe(bytesOf(first));
+  });
+
+  it('settles a write only once the database has kept it, and fails with it', async () => {
+    const db = new MemoryVaultDatabase();
+    const vault = new WebTokenVault(db);
+    await vault.set('warm-up', 'x');
+    let keep: (() => void) | null = null;
+    db.putSealed = (name, value) =>
+      new Promise<void>((resolve) => {
+        keep = () => {
+          db.sealed.set(name, value);
+          resolve();
+        };
+      });
+    let settled = false;
+    const writing = vault.set('accessToken', TOKEN).then(() => (settled = true));
+    await vi.waitFor(() => expect(keep).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    keep!();
+    await writing;
+    expect(await vault.get('accessToken')).toBe(TOKEN);
+
+    db.putSealed = () => Promise.reject(new Error('quota'));
+    await expect(vault.set('refreshToken', 'r-1')).rejects.toThrow('quota');
+  });
+
   it('removes one value or all of them', async () => {
     const db = new MemoryVaultDatabase();
     const vault = new WebTokenVault(db);

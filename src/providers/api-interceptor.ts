@@ -25,7 +25,7 @@ import {
 import { APP_CONFIG } from '../config/app-config';
 import { Connectivity } from './connectivity';
 import { ErrorAlerts, failureAlert } from './error-alerts';
-import { FAILURE_ALERTS } from './failure-alerts';
+import { ALERT_TAG, FAILURE_ALERTS } from './failure-alerts';
 import { LiveValue, liveValue } from './live-value';
 import { failureStatus, isTimeoutFailure } from './request-failure';
 import { RenewalGrant, SessionTokens } from './session-tokens';
@@ -81,9 +81,9 @@ export class ApiInterceptor {
     return request.clone({ setHeaders: { Authorization: `Bearer ${token}` } });
   }
 
-  errorAlert(text?: string): void {
+  errorAlert(text?: string, tag?: object | null): void {
     // Each failure gets its own alert; nothing merges alerts that come together.
-    this.alerts.show(text).catch(() => undefined);
+    this.alerts.show(text, tag).catch(() => undefined);
   }
 
   handle401Error(
@@ -133,7 +133,7 @@ export class ApiInterceptor {
       this.connectivity.knownOffline(),
     );
     if (alert) {
-      this.errorAlert(alert.text);
+      this.errorAlert(alert.text, request.context.get(ALERT_TAG));
     }
     return throwError(() => failure);
   }

@@ -96,16 +96,25 @@ function buildProduct(line: Wire): ProductItem | null {
     id: line['id'] as number,
     name: (product?.['name'] as string | null | undefined) ?? NO_PRODUCT_NAME,
     image: (product?.['image'] as string | null | undefined) ?? NO_PRODUCT_IMAGE,
-    price: line['price'] as number,
-    commission: line['commission'] as number,
-    position: line['position'] as number,
+    price: numberOr(line['price'], NaN),
+    commission: numberOr(line['commission'], NaN),
+    // Lines without a readable position go after the others, in the order they came.
+    position: numberOr(line['position'], Infinity),
     stock: readStock(line['stock']),
     quantity: 0,
   };
 }
 
+/**
+ * A number of the answer, or `fallback` for a value of another type (which could not even be
+ * compared or added up: an object without `toString` throws on both).
+ */
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
+}
+
 function byPosition(a: ProductItem, b: ProductItem): number {
-  return a.position - b.position;
+  return a.position === b.position ? 0 : a.position < b.position ? -1 : 1;
 }
 
 /** Sorts in place by `position`, keeping the collection order of equal positions. */

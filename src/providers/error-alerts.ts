@@ -24,8 +24,14 @@ export class ErrorAlerts {
     afterFirstInteraction(() => this.alerts.prefetch());
   }
 
-  /** Title "Error", the text as sub-title, one "Aceptar" that closes it. */
-  async show(text?: string): Promise<void> {
+  /** Alerts shown under a tag (`withdraw`), and tags withdrawn before their alert was made. */
+  private readonly tagged = new WeakMap<object, { dismiss(): Promise<boolean> } | 'withdrawn'>();
+
+  /**
+   * Title "Error", the text as sub-title, one "Aceptar" that closes it. Under `tag`, the alert
+   * can be withdrawn later by whoever holds the tag.
+   */
+  async show(text?: string, tag?: object | null): Promise<void> {
     // Created in the caller's turn once fetched, so it comes before what the caller does next.
     const controller = this.alerts.loaded ?? (await this.alerts.get());
     const alert = await controller.create({
@@ -33,7 +39,22 @@ export class ErrorAlerts {
       subHeader: text,
       buttons: ['Aceptar'],
     });
+    if (tag) {
+      if (this.tagged.get(tag) === 'withdrawn') {
+        return;
+      }
+      this.tagged.set(tag, alert);
+    }
     await alert.present();
+  }
+
+  /** Closes the alert shown under `tag`, if it is still open; one still coming never opens. */
+  withdraw(tag: object): void {
+    const alert = this.tagged.get(tag);
+    this.tagged.set(tag, 'withdrawn');
+    if (alert && alert !== 'withdrawn') {
+      alert.dismiss().catch(() => undefined);
+    }
   }
 }
 

@@ -117,7 +117,12 @@ export class EventsProvider {
 
   /** The comment request; the caller starts it and handles its outcome. */
   sendComment(message: string): Observable<unknown> {
-    return this.actions.send<unknown>('POST', `${this.apiURL}/users/comments`, { message });
+    return this.actions.send<unknown>(
+      'POST',
+      `${this.apiURL}/users/comments`,
+      { message },
+      { resend: true },
+    );
   }
 
   private fetch(

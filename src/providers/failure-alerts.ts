@@ -15,6 +15,12 @@ export type FailureAlerts = 'action' | 'standard' | 'background' | 'none';
 
 export const FAILURE_ALERTS = new HttpContextToken<FailureAlerts>(() => 'standard');
 
-export function alertsContext(alerts: FailureAlerts): HttpContext {
-  return new HttpContext().set(FAILURE_ALERTS, alerts);
+/**
+ * What the alert of a request's failure is shown under, so that its sender can withdraw it once
+ * it knows better (an action a resend carried out); null: nothing withdraws it.
+ */
+export const ALERT_TAG = new HttpContextToken<object | null>(() => null);
+
+export function alertsContext(alerts: FailureAlerts, tag: object | null = null): HttpContext {
+  return new HttpContext().set(FAILURE_ALERTS, alerts).set(ALERT_TAG, tag);
 }

@@ -91,6 +91,15 @@ describe('groupHistory', () => {
     }
   });
 
+  it('opens the next month at its first instant, after a sale of the month before', () => {
+    // Midnight of 1 April in Santiago; the March sale before it sets the month's bounds.
+    const groups = groupHistory(
+      [sale('2026-03-31T23:00:00.000Z', 1), sale('2026-04-01T03:00:00.000Z', 2)],
+      MONTHS,
+    );
+    expect(groups.map((group) => group.date)).toEqual(['Marzo de 2026', 'Abril de 2026']);
+  });
+
   it('gives no groups for no sales', () => {
     expect(groupHistory([], MONTHS)).toEqual([]);
   });
@@ -145,9 +154,14 @@ describe('salesOf', () => {
     [{}, false],
     [{ sales: null }, false],
     [{ sales: 'x' }, false],
-    [{ sales: [null] }, false],
+    [{ sales: [null] }, true],
     [null, false],
   ])('%j carries sales: %s', (answer, carries) => {
     expect(salesOf(answer) !== null).toBe(carries);
+  });
+
+  it('leaves out the rows that are no sale, and keeps the others', () => {
+    const good = sale('2026-05-20T15:00:00Z', 1);
+    expect(salesOf({ sales: [null, good, 'x', [good], 7] })).toEqual([good]);
   });
 });

@@ -1,12 +1,12 @@
 // Reading the customer's sales: month groups and the unredeemed codes. Plain functions, so
 // the rules are tested and benchmarked on their own.
 import { HistoryGroup, RedeemableItem, Sale } from './models';
-import { NO_PRODUCT_IMAGE, NO_PRODUCT_NAME } from './catalogue';
-import { NO_EVENT_DATE, timestampMillis } from './timestamp';
+import { itemEvent, itemOf } from './redeemable-item';
+import { timestampMillis } from './timestamp';
 
 /** The label of the group that holds sales whose timestamp cannot be read. */
 export const UNKNOWN_DATE_LABEL = 'Fecha desconocida';
-export const NO_EVENT_NAME = 'Evento sin nombre';
+export { NO_EVENT_NAME } from './redeemable-item';
 
 /** Finds the local-calendar month label of an instant, remembering the last month's bounds. */
 class MonthLabeller {
@@ -39,7 +39,7 @@ class MonthLabeller {
 }
 
 function saleAmount(sale: Sale): number {
-  return sale.full_amount + sale.service_charge;
+  return amountOf(sale.full_amount) + amountOf(sale.service_charge);
 }
 
 /**
@@ -70,39 +70,40 @@ export function groupHistory(
   return groups;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
 /** Every purchased unit not burnt yet, in answer order, as the purchases screen lists it. */
 export function redeemableItems(sales: readonly Sale[]): RedeemableItem[] {
   const items: RedeemableItem[] = [];
   for (const sale of sales) {
-    const details = sale.sale_details;
+    const details: unknown = sale.sale_details;
     if (!Array.isArray(details)) {
       continue;
     }
     let event: RedeemableItem['event'] | undefined;
-    for (const detail of details) {
-      if (detail.burner !== undefined && detail.burner !== null) {
+    for (const detail of details as unknown[]) {
+      // A unit that is no record is no code: it is left out, never the whole list.
+      if (!isRecord(detail) || (detail['burner'] !== undefined && detail['burner'] !== null)) {
         continue;
       }
-      const session = sale.session;
+      const session: unknown = sale.session;
       // Items of one sale share its event record, as they share its session.
-      event ??= {
-        name: textOr(session?.event_title, NO_EVENT_NAME),
-        startDate: textOr(session?.start_date, NO_EVENT_DATE),
-        endDate: textOr(session?.end_date, NO_EVENT_DATE),
-      };
-      const product = detail.line_price?.product;
-      items.push({
-        name: product?.name ?? NO_PRODUCT_NAME,
-        image: product?.image ?? NO_PRODUCT_IMAGE,
-        code: detail.code,
+      event ??= isRecord(session)
+        ? itemEvent(session['event_title'], session['start_date'], session['end_date'])
+        : itemEvent(undefined, undefined, undefined);
+      const line = detail['line_price'];
+      const product = isRecord(line) && isRecord(line['product']) ? line['product'] : null;
+      const item = itemOf(
+        {
+          name: product?.['name'],
+          image: product?.['image'],
+          code: detail['code'],
+          date: sale.created_at,
+          buyOrder: sale.buy_order,
+        },
         event,
-        date: sale.created_at,
-        buyOrder: sale.buy_order,
-      });
+      );
+      if (item !== null) {
+        items.push(item);
+      }
     }
   }
   return items;
@@ -117,7 +118,18 @@ export function salesOf(answer: unknown): Sale[] | null {
   if (!Array.isArray(sales)) {
     return null;
   }
-  return sales.every((sale) => typeof sale === 'object' && sale !== null)
-    ? (sales as Sale[])
-    : null;
+  // A row that is no record is left out; the others still show.
+  return (sales as unknown[]).filter(isRecord) as Sale[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An amount of the service's answer as added up: a number, or nothing (0) for anything else,
+ * so an odd value never stops a total (nor throws, as an object without `toString` would).
+ */
+export function amountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import { RedeemableItem } from './models';
+import { readRedeemableItem } from './redeemable-item';
 
 /**
  * The store key of the kept codes. The device store seals it like the tokens (the web vault,
@@ -28,7 +29,9 @@ export function encodeKeptCodes(owner: string, record: KeptCodesRecord): string 
 
 /**
  * The kept codes of `owner`; null for another customer's, and for anything that is not what
- * `encodeKeptCodes` wrote (an older app's, a damaged value): such a list is never shown.
+ * `encodeKeptCodes` wrote (an older app's, a damaged value): such a list is never shown. Each
+ * item is read by the rule of the live list (`readRedeemableItem`): an odd one is left out or
+ * takes its stand-ins, never hiding the others.
  */
 export function decodeKeptCodes(text: string, owner: string): KeptCodesRecord | null {
   let stored: unknown;
@@ -44,25 +47,18 @@ export function decodeKeptCodes(text: string, owner: string): KeptCodesRecord | 
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt) || !Array.isArray(items)) {
     return null;
   }
-  return items.every(isItem) ? { savedAt, items } : null;
+  const read: RedeemableItem[] = [];
+  for (const item of items as unknown[]) {
+    const readItem = readRedeemableItem(item);
+    if (readItem !== null) {
+      read.push(readItem);
+    }
+  }
+  return { savedAt, items: read };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isItem(value: unknown): value is RedeemableItem {
-  if (!isRecord(value) || !isRecord(value['event'])) {
-    return false;
-  }
-  const event = value['event'];
-  const texts = [value['name'], value['image'], value['code'], value['date']];
-  const eventTexts = [event['name'], event['startDate'], event['endDate']];
-  const buyOrder = typeof value['buyOrder'];
-  return (
-    [...texts, ...eventTexts].every((text) => typeof text === 'string') &&
-    (buyOrder === 'string' || buyOrder === 'number')
-  );
 }
 
 /** The codes kept on the device between runs, for one customer at a time. */

@@ -130,8 +130,8 @@ export interface RedeemableItem {
   code: string;
   event: { name: string; startDate: string; endDate: string };
   date: string;
-  /** The `buy_order` of the sale that holds the code, to find that sale again. */
-  buyOrder: Sale['buy_order'];
+  /** The `buy_order` of the sale that holds the code, to find that sale again; null if none. */
+  buyOrder: Sale['buy_order'] | null;
 }
 
 /** The sales of one calendar month; `date` is its label, e.g. "Marzo de 2026". */

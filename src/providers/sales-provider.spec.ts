@@ -41,10 +41,11 @@ const KEPT_ITEM: RedeemableItem = {
   buyOrder: 'BO-K',
 };
 const KEPT = { items: [KEPT_ITEM], savedAt: 1000 };
-const BROKEN_ITEM = JSON.stringify({
+/** A kept copy with one odd unit before a good one. */
+const ODD_ITEMS = JSON.stringify({
   owner: 'ana@example.cl',
   savedAt: 1000,
-  items: [{ ...KEPT_ITEM, code: undefined }],
+  items: [{ ...KEPT_ITEM, code: undefined }, null, '', KEPT_ITEM],
 });
 
 describe('SalesProvider', () => {
@@ -259,13 +260,19 @@ describe('SalesProvider', () => {
     it.each([
       ['another customer', 'bea@example.cl', encodeKeptCodes('ana@example.cl', KEPT)],
       ['a damaged copy', 'ana@example.cl', '{"owner":"ana@example.cl","items":'],
-      ['an item that lacks its code', 'ana@example.cl', BROKEN_ITEM],
     ])('shows nothing of %s', async (_case, owner, text) => {
       store.data.set(KEPT_CODES_KEY, text);
       provider.keepCodesFor(owner);
       await provider.restoreKeptCodes();
       expect(codes()).toBeNull();
       expect(provider.codesStatus().pending).toBe(0);
+    });
+
+    it('leaves out a kept unit without a code, and shows the others', async () => {
+      store.data.set(KEPT_CODES_KEY, ODD_ITEMS);
+      provider.keepCodesFor('ana@example.cl');
+      await provider.restoreKeptCodes();
+      expect(provider.redeemable.value).toEqual([KEPT_ITEM]);
     });
 
     it('drops what was kept when a new session starts, and restores nothing for nobody', async () => {

@@ -224,17 +224,19 @@ export class SalesProvider {
       line_prices: lines.map(({ id, quantity }) => ({ id, quantity })),
     };
     return this.actions
-      .send<unknown>('POST', `${this.apiURL}/sales`, body)
+      .send<unknown>('POST', `${this.apiURL}/sales`, body, { resend: true })
       .pipe(this.refetchAfterUnknownOutcome());
   }
 
   /** Gives `codes` to the customer registered with `email`. */
   sendSale(codes: readonly string[], email: string): Observable<GiftAnswer> {
     return this.actions
-      .send<GiftAnswer>('POST', `${this.apiURL}/users/sale_details/gift`, {
-        codes,
-        user_email: email,
-      })
+      .send<GiftAnswer>(
+        'POST',
+        `${this.apiURL}/users/sale_details/gift`,
+        { codes, user_email: email },
+        { resend: true },
+      )
       .pipe(this.refetchAfterUnknownOutcome());
   }
 
@@ -246,7 +248,12 @@ export class SalesProvider {
     return defer(() => {
       const current = this.guard.stillCurrent();
       return this.actions
-        .send<unknown>('POST', `${this.apiURL}/users/sales/refund`, { buy_order: buyOrder })
+        .send<unknown>(
+          'POST',
+          `${this.apiURL}/users/sales/refund`,
+          { buy_order: buyOrder },
+          { resend: true },
+        )
         .pipe(
           tap(() => {
             if (current()) {
@@ -259,18 +266,24 @@ export class SalesProvider {
   }
 
   /**
-   * After a purchase, gift, validation or refund whose outcome is unknown (no answer, a
-   * time-out), the purchases are fetched again: what the customer sees next is what the
-   * service holds, whether the action went through or not.
+   * After a purchase, gift, validation or refund whose outcome stayed unknown (no answer, a
+   * time-out, and no resend answered either), the purchases are fetched again: what the
+   * customer sees next is what the service holds, whether the action went through or not.
    */
   refetchAfterUnknownOutcome<T>(): MonoTypeOperatorFunction<T> {
-    return tap({
-      error: (failure: unknown) => {
-        if (outcomeUnknown(failure)) {
-          void this.fetchHistory();
-        }
-      },
-    });
+    return (source) =>
+      defer(() => {
+        const current = this.guard.stillCurrent();
+        return source.pipe(
+          tap({
+            error: (failure: unknown) => {
+              if (outcomeUnknown(failure) && current()) {
+                void this.fetchHistory();
+              }
+            },
+          }),
+        );
+      });
   }
 
   /** Publishes the list without the codes of one sale, and keeps it so. */

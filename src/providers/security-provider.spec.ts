@@ -1,3 +1,4 @@
+import { RESEND_DELAYS_MS } from './action-requests';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -38,8 +39,8 @@ describe('SecurityProvider', () => {
   let store: MemoryKeyValueStore;
   let network: HttpTestingController;
 
-  beforeEach(() => {
-    store = new MemoryKeyValueStore();
+  /** The app's providers over `store`; called again over the same store for a restart. */
+  function configure(): void {
     TestBed.configureTestingModule({
       providers: [
         provideApi(),
@@ -50,6 +51,11 @@ describe('SecurityProvider', () => {
       ],
     });
     network = TestBed.inject(HttpTestingController);
+  }
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    configure();
   });
 
   afterEach(() => expectNoOpenRequests(network));
@@ -136,7 +142,6 @@ describe('SecurityProvider', () => {
       { key: 'userData', value: '[1, 2]' },
       { key: 'knowsPIN', value: 'maybe' },
       { key: 'knowsPIN', value: '"yes"' },
-      { key: 'expiresAt', value: 'soon' },
       { key: 'accessToken', value: null },
       { key: 'refreshToken', value: null },
     ])('treats an undecodable $key ($value) as no stored session', async ({ key, value }) => {
@@ -152,6 +157,39 @@ describe('SecurityProvider', () => {
       expect(security.getAccessToken()).toBeNull();
       expect(security.getRefreshToken()).toBeNull();
     });
+
+    it.each(['soon', 'NaN', ''])(
+      'keeps the session of a stored expiry that does not read (%j): the expiry is unknown',
+      async (expiry) => {
+        storeSession();
+        store.data.set('expiresAt', expiry);
+        const security = await restored();
+        expect(security.isLoggedIn()).toBe(true);
+        expect(security.getRefreshToken()).toBe('stored-refresh');
+        userRequest().flush({ user: USER });
+      },
+    );
+
+    it.each<unknown>([undefined, '3600', { toString: null }, Number.NaN])(
+      'keeps a session whose token answer brings no numeric expires_in (%j) at the next start',
+      async (expiresIn) => {
+        let security = await restored();
+        security.setSession({
+          access_token: 'a-1',
+          refresh_token: 'r-1',
+          expires_in: expiresIn as number,
+        });
+        security.setUserData(USER);
+        await vi.waitFor(() => expect(store.data.get('refreshToken')).toBe('r-1'));
+        expect(store.data.has('expiresAt')).toBe(false);
+        TestBed.resetTestingModule();
+        configure();
+        security = await restored();
+        expect(security.isLoggedIn()).toBe(true);
+        expect(security.getAccessToken()).toBe('a-1');
+        userRequest().flush({ user: USER });
+      },
+    );
   });
 
   describe('session', () => {
@@ -515,6 +553,27 @@ describe('SecurityProvider', () => {
       sent.flush({});
     });
 
+    it('updateUserSetting reads the record again after an unknown outcome, before the failure', async () => {
+      const security = await restored();
+      security.setUserData(USER);
+      let seenByCaller: unknown;
+      security.updateUserSetting({ first_name: 'Eva' }).subscribe({
+        error: (failure: HttpErrorResponse) =>
+          (seenByCaller = [failure.status, security.getUserData()?.first_name]),
+      });
+      network.expectOne({ method: 'PATCH', url: `${API}/users/me` }).error(new ProgressEvent('x'));
+      expect(seenByCaller).toBeUndefined();
+      userRequest().flush({ user: { ...USER, first_name: 'Eva' } });
+      expect(seenByCaller).toEqual([0, 'Eva']);
+
+      // A refusal says what became of it: nothing is read again.
+      security.updateUserSetting({ first_name: '' }).subscribe({ error: () => undefined });
+      network
+        .expectOne({ method: 'PATCH', url: `${API}/users/me` })
+        .flush({ errors: ['x'] }, { status: 422, statusText: 'x' });
+      network.expectNone({ method: 'GET', url: `${API}/users/me` });
+    });
+
     it('updateUserSetting takes the new record before the caller sees the whole answer', async () => {
       const security = await restored();
       security.setUserData(USER);
@@ -529,9 +588,31 @@ describe('SecurityProvider', () => {
     });
 
     it.each([
-      { outcome: 'success', status: 200, card: { card_digits: null, card_type: null } },
-      { outcome: 'failure', status: 500, card: { card_digits: '1234', card_type: 'Visa' } },
-    ])('removeCard on $outcome stores the record with $card', async ({ status, card }) => {
+      {
+        outcome: 'success',
+        status: 200,
+        saved: null,
+        card: { card_digits: null, card_type: null },
+      },
+      {
+        outcome: 'a refusal',
+        status: 404,
+        saved: null,
+        card: { card_digits: '1234', card_type: 'Visa' },
+      },
+      {
+        outcome: 'a 500, the card still linked',
+        status: 500,
+        saved: USER,
+        card: { card_digits: '1234', card_type: 'Visa' },
+      },
+      {
+        outcome: 'a lost answer, the card gone',
+        status: 0,
+        saved: { ...USER, card_digits: null, card_type: null },
+        card: { card_digits: null, card_type: null },
+      },
+    ])('removeCard on $outcome stores the record with $card', async ({ status, saved, card }) => {
       const security = await restored();
       security.setUserData(USER);
       store.data.delete('userData');
@@ -540,8 +621,18 @@ describe('SecurityProvider', () => {
         next: () => (cardWhenCallerRan = security.getUserData()?.card_digits),
         error: (failure: HttpErrorResponse) => (cardWhenCallerRan = failure.status),
       });
-      network.expectOne(`${API}/payment_methods/removeuser`).flush({}, { status, statusText: 'x' });
-      expect(cardWhenCallerRan).toBe(status === 200 ? null : 500);
+      const removal = network.expectOne(`${API}/payment_methods/removeuser`);
+      if (status === 0) {
+        removal.error(new ProgressEvent('error'));
+      } else {
+        removal.flush({}, { status, statusText: 'x' });
+      }
+      // An unknown outcome reads the record again: it tells whether the card went.
+      if (saved) {
+        userRequest().flush({ user: saved });
+      }
+      const removed = card.card_digits === null;
+      expect(cardWhenCallerRan).toBe(removed ? null : status);
       expect(security.getUserData()).toEqual({ ...USER, ...card });
       await vi.waitFor(() =>
         expect(JSON.parse(store.data.get('userData') ?? 'null')).toEqual({ ...USER, ...card }),
@@ -652,18 +743,27 @@ describe('SecurityProvider', () => {
     it.each([
       ['refused by the service', 422],
       ['locked out', 429],
-      ['without a connection', 0],
+      ['without a connection, nor for its resends', 0],
     ])('a validation %s fetches the purchases again, once', async (_case, status) => {
       storeSession();
       const security = await restored();
       userRequest().flush({ user: USER });
+      vi.useFakeTimers();
       security.validateRedeem('12345', ['K1']).subscribe({ error: () => undefined });
-      const validation = network.expectOne(`${API}/users/sale_details/validate`);
-      if (status === 0) {
-        validation.error(new ProgressEvent('error'));
-      } else {
-        validation.flush({ errors: ['Este código ya fue utilizado'] }, { status, statusText: 'x' });
+      for (const delay of status === 0 ? [0, ...RESEND_DELAYS_MS] : [0]) {
+        await vi.advanceTimersByTimeAsync(delay);
+        const validation = network.expectOne(`${API}/users/sale_details/validate`);
+        if (status === 0) {
+          validation.error(new ProgressEvent('error'));
+        } else {
+          validation.flush(
+            { errors: ['Este código ya fue utilizado'] },
+            { status, statusText: 'x' },
+          );
+        }
       }
+      await vi.advanceTimersByTimeAsync(0);
+      vi.useRealTimers();
       const refetches = network.match(`${API}/users/sales`);
       expect(refetches).toHaveLength(1);
       refetches.forEach((request) => request.flush({ sales: [] }));

@@ -4,10 +4,13 @@ import {
   Observable,
   Subject,
   catchError,
+  defaultIfEmpty,
   defer,
   finalize,
   map,
+  of,
   switchMap,
+  take,
   tap,
   throwError,
 } from 'rxjs';
@@ -137,6 +140,17 @@ export class SecurityProvider {
         this.endings.next();
       }
     });
+    this.tokens.shareThrough({
+      read: async () => {
+        const [access, refresh] = await Promise.all([
+          this.store.get(ACCESS_TOKEN),
+          this.store.get(REFRESH_TOKEN),
+        ]);
+        return { access, refresh };
+      },
+      // The store runs in issue order: once this no-op is done, every earlier write is.
+      written: () => this.store.ready(),
+    });
     void this.checkStoredSession();
   }
 
@@ -260,28 +274,42 @@ export class SecurityProvider {
   }
 
   signUp(fields: SignUpFields): Observable<SignUpResponse> {
-    return this.actions.send<SignUpResponse>('POST', this.url('/users'), {
-      api_user: {
-        first_name: fields.first_name,
-        last_name: fields.last_name,
-        email: fields.email,
-        password: fields.password,
-        password_confirmation: fields.password_confirmation,
+    return this.actions.send<SignUpResponse>(
+      'POST',
+      this.url('/users'),
+      {
+        api_user: {
+          first_name: fields.first_name,
+          last_name: fields.last_name,
+          email: fields.email,
+          password: fields.password,
+          password_confirmation: fields.password_confirmation,
+        },
       },
-    });
+      { kept: false },
+    );
   }
 
   changePassword(fields: PinChangeFields): Observable<unknown> {
-    return this.actions.send<unknown>('PUT', this.url('/users'), {
-      api_user: {
-        current_password: fields.current_password,
-        password: fields.password,
-        password_confirmation: fields.password_confirmation,
+    return this.actions.send<unknown>(
+      'PUT',
+      this.url('/users'),
+      {
+        api_user: {
+          current_password: fields.current_password,
+          password: fields.password,
+          password_confirmation: fields.password_confirmation,
+        },
       },
-    });
+      { kept: false },
+    );
   }
 
-  /** Sends the changes as given; the answer's record becomes the held one. */
+  /**
+   * Sends the changes as given; the answer's record becomes the held one. After an unknown
+   * outcome the record is read again before the failure goes on, so the held record (which the
+   * screen shows) is what the service saved, the change or not.
+   */
   updateUserSetting(changes: UserSettingChanges): Observable<UserResponse> {
     return defer(() => {
       const current = this.guard.stillCurrent();
@@ -291,6 +319,11 @@ export class SecurityProvider {
             this.setUserData(answer.user);
           }
         }),
+        catchError((failure: unknown) =>
+          this.rereadAfterUnknownOutcome(failure, current).pipe(
+            switchMap(() => throwError(() => failure)),
+          ),
+        ),
       );
     });
   }
@@ -301,10 +334,12 @@ export class SecurityProvider {
    */
   validateRedeem(validatorCode: string, codes: string[]): Observable<unknown> {
     return this.actions
-      .send<unknown>('POST', this.url('/users/sale_details/validate'), {
-        codes,
-        validator_code: validatorCode,
-      })
+      .send<unknown>(
+        'POST',
+        this.url('/users/sale_details/validate'),
+        { codes, validator_code: validatorCode },
+        { resend: true },
+      )
       .pipe(
         tap({
           error: (failure: unknown) => {
@@ -327,7 +362,9 @@ export class SecurityProvider {
     return defer(() => {
       const current = this.guard.stillCurrent();
       return this.actions
-        .send<unknown>('POST', this.url('/users/me/lock_third_party_account'), fields)
+        .send<unknown>('POST', this.url('/users/me/lock_third_party_account'), fields, {
+          kept: false,
+        })
         .pipe(
           tap(() => {
             const user = this.userDataState();
@@ -358,9 +395,19 @@ export class SecurityProvider {
         'GET',
         this.url('/payment_methods/removeuser'),
         null,
-        'standard',
+        { alerts: 'standard' },
       );
-      return removal.pipe(
+      // After an unknown outcome the record says whether the card went: then it is a success.
+      const known = removal.pipe(
+        catchError((failure: unknown) =>
+          this.rereadAfterUnknownOutcome(failure, current).pipe(
+            switchMap((user) =>
+              user && user.card_digits == null ? of(null) : throwError(() => failure),
+            ),
+          ),
+        ),
+      );
+      return known.pipe(
         tap(() => {
           const user = this.userDataState();
           if (current() && user) {
@@ -374,6 +421,32 @@ export class SecurityProvider {
         }),
       );
     });
+  }
+
+  /**
+   * After a failure whose outcome is unknown, the customer's record read again and held; emits
+   * it once (null when the failure said what became of the request, the session ended, or the
+   * record could not be read).
+   */
+  private rereadAfterUnknownOutcome(
+    failure: unknown,
+    current: () => boolean,
+  ): Observable<UserData | null> {
+    if (!outcomeUnknown(failure) || !current()) {
+      return of(null);
+    }
+    return this.fetchUserData().pipe(
+      map(({ user }) => {
+        if (!current() || typeof user !== 'object' || user === null) {
+          return null;
+        }
+        this.setUserData(user);
+        return user;
+      }),
+      catchError(() => of(null)),
+      defaultIfEmpty(null),
+      take(1),
+    );
   }
 
   /**
@@ -417,17 +490,15 @@ export class SecurityProvider {
   }
 
   private async readStoredSession(): Promise<StoredSession> {
-    const [accessToken, refreshToken, expiresAt, userData, knowsPin] = await Promise.all([
+    // The expiry is read with the rest (a failed read is a failed restoration) but never
+    // consulted: one that is missing or unreadable is an unknown expiry, which keeps the session.
+    const [accessToken, refreshToken, , userData, knowsPin] = await Promise.all([
       this.store.get(ACCESS_TOKEN),
       this.store.get(REFRESH_TOKEN),
       this.store.get(EXPIRES_AT),
       this.store.get(USER_DATA),
       this.store.get(KNOWS_PIN),
     ]);
-    // The expiry is never consulted, but one that does not decode means a damaged store.
-    if (expiresAt !== null) {
-      checkNumber(expiresAt);
-    }
     return {
       accessToken,
       refreshToken,
@@ -436,11 +507,20 @@ export class SecurityProvider {
     };
   }
 
-  /** Stores the tokens with the PIN trust held now and the expiry they announce. */
+  /**
+   * Stores the tokens with the PIN trust held now and the expiry they announce; an answer
+   * without a numeric `expires_in` stores no expiry (unknown), and keeps the session.
+   */
   private storeSession(tokens: TokenResponse): void {
-    this.write(ACCESS_TOKEN, tokens.access_token);
-    this.write(REFRESH_TOKEN, tokens.refresh_token ?? null);
-    this.write(EXPIRES_AT, String(tokens.expires_in + Date.now() / 1000));
+    this.write(ACCESS_TOKEN, textOrNull(tokens.access_token));
+    this.write(REFRESH_TOKEN, textOrNull(tokens.refresh_token));
+    const expiresIn: unknown = tokens.expires_in;
+    this.write(
+      EXPIRES_AT,
+      typeof expiresIn === 'number' && Number.isFinite(expiresIn)
+        ? String(expiresIn + Date.now() / 1000)
+        : null,
+    );
     this.write(KNOWS_PIN, JSON.stringify(this.knowsPin));
   }
 
@@ -455,10 +535,8 @@ export class SecurityProvider {
   }
 }
 
-function checkNumber(text: string): void {
-  if (text.trim() === '' || !Number.isFinite(Number(text))) {
-    throw new Error('Stored expiry is not a number');
-  }
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function decodeUser(text: string): UserData | null {

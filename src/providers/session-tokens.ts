@@ -1,12 +1,24 @@
 import { HttpClient, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, defaultIfEmpty, defer, map, take } from 'rxjs';
+import { Observable, Subject, Subscription, defaultIfEmpty, defer, map, take } from 'rxjs';
 
 import { APP_CONFIG } from '../config/app-config';
+import { CrossTabLockPort } from '../platform/cross-tab-lock-port';
 import { Credentials, TokenResponse } from './models';
 
 /** The grants that renew a token the service refused. */
 export type RenewalGrant = 'refresh_token' | 'client_credentials';
+
+/** The name of the lock that one tab of the app holds while it renews the customer's tokens. */
+export const RENEWAL_LOCK = 'velmora-token-renewal';
+
+/** The tokens as the session service stores them, which every tab of the app shares. */
+export interface SharedTokens {
+  /** The tokens stored now. */
+  read(): Promise<{ access: string | null; refresh: string | null }>;
+  /** Settles once every store write issued so far has been made. */
+  written(): Promise<void>;
+}
 
 /**
  * The tokens of the current session and the grants that obtain them. The session service
@@ -18,6 +30,8 @@ export type RenewalGrant = 'refresh_token' | 'client_credentials';
 export class SessionTokens {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
+  private readonly lock = inject(CrossTabLockPort);
+  private shared: SharedTokens | null = null;
 
   /** The token endpoint: every request to this address is a grant. */
   readonly tokenURL = `${this.config.apiURL}/auth/token`;
@@ -40,9 +54,9 @@ export class SessionTokens {
     return this.refresh;
   }
 
-  /** A customer's tokens; a grant without a refresh token leaves none. */
+  /** A customer's tokens; a grant without a refresh token (or with one of another type) leaves none. */
   holdSession(tokens: TokenResponse): void {
-    this.hold(tokens.access_token, tokens.refresh_token ?? null);
+    this.hold(tokenText(tokens.access_token), tokenText(tokens.refresh_token));
   }
 
   /** The application's own token; a held refresh token stays. */
@@ -94,22 +108,105 @@ export class SessionTokens {
     });
   }
 
+  /** Called by the session service, which stores the tokens: how other tabs' renewals are seen. */
+  shareThrough(shared: SharedTokens): void {
+    this.shared = shared;
+  }
+
   /**
    * Sends `grant` and holds the tokens it brings. Emits true once they are held, false when
    * the session it was renewing ended meanwhile (its tokens are dropped), and fails when the
-   * grant failed or brought no token.
+   * grant failed or brought no token. A refresh grant runs in one tab of the app at a time: a
+   * tab that waited for another's takes the tokens that one stored, if it renewed the same
+   * session, and sends no grant of its own (the service would count the old token as reused).
    */
   renew(grant: RenewalGrant): Observable<boolean> {
     return defer(() => {
       const renewing = this.refresh;
       const held = this.access;
+      const shared = this.shared;
+      if (grant === 'refresh_token' && shared !== null && this.lock.available()) {
+        return this.renewAlone(shared, renewing, held);
+      }
+      return this.grantAndHold(grant, renewing, held);
+    });
+  }
+
+  /** The refresh grant under the tabs' renewal lock. */
+  private renewAlone(
+    shared: SharedTokens,
+    renewing: string | null,
+    held: string | null,
+  ): Observable<boolean> {
+    return new Observable<boolean>((subscriber) => {
+      const abandoned = new AbortController();
+      let inner: Subscription | undefined;
+      let release: () => void = () => undefined;
+      const work = async (): Promise<void> => {
+        if (subscriber.closed) {
+          return;
+        }
+        const stored = await shared.read().catch(() => null);
+        if (subscriber.closed) {
+          return;
+        }
+        if (this.refresh !== renewing) {
+          // Signed out (or in again) here while waiting: that session is not this renewal's.
+          subscriber.next(false);
+          subscriber.complete();
+          return;
+        }
+        if (stored?.access && stored.refresh && stored.refresh !== renewing) {
+          // Another tab renewed this session while this one waited.
+          this.hold(stored.access, stored.refresh);
+          subscriber.next(true);
+          subscriber.complete();
+          return;
+        }
+        await new Promise<void>((done) => {
+          release = done;
+          inner = this.grantAndHold('refresh_token', renewing, held).subscribe({
+            next: (renewed) => subscriber.next(renewed),
+            error: (failure: unknown) => {
+              subscriber.error(failure);
+              done();
+            },
+            complete: () => {
+              subscriber.complete();
+              done();
+            },
+          });
+        });
+        // The next tab to hold the lock reads what this one stored.
+        await shared.written().catch(() => undefined);
+      };
+      this.lock.exclusive(RENEWAL_LOCK, abandoned.signal, work).catch((failure: unknown) => {
+        if (!abandoned.signal.aborted) {
+          subscriber.error(failure);
+        }
+      });
+      return () => {
+        abandoned.abort();
+        inner?.unsubscribe();
+        release();
+      };
+    });
+  }
+
+  private grantAndHold(
+    grant: RenewalGrant,
+    renewing: string | null,
+    held: string | null,
+  ): Observable<boolean> {
+    return defer(() => {
       const answer$ =
         grant === 'refresh_token' ? this.refreshGrant() : this.clientCredentialsGrant();
       return answer$.pipe(
         take(1),
         defaultIfEmpty(null),
-        map((tokens) => {
-          if (!tokens?.access_token) {
+        map((answer) => {
+          const tokens = answer as TokenResponse | null;
+          if (tokens === null || tokenText(tokens.access_token) === null) {
             throw new Error('The grant answered without a token');
           }
           if (grant === 'client_credentials') {
@@ -136,4 +233,9 @@ export class SessionTokens {
   refuse(): void {
     this.refusals.next();
   }
+}
+
+/** A token of an answer: a non-empty text, else none. */
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }

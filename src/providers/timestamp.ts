@@ -38,13 +38,15 @@ function fromIsoMatch(match: RegExpMatchArray): number {
 }
 
 /**
- * Milliseconds since the epoch of a service timestamp, NaN when it cannot be read. ISO 8601
+ * Milliseconds since the epoch of a service timestamp, NaN when it cannot be read or is zero
+ * (the service's "0" for a missing date, however it is written). ISO 8601
  * with its offset applied and its fraction scaled; without an offset it is local time. Other
  * texts are read the way the date pipe reads them, so the month of a sale is the month shown.
  */
 export function timestampMillis(value: unknown): number {
   if (typeof value === 'number') {
-    return new Date(value).getTime();
+    // Zero stands for no date ("0" is the sales service's stand-in), never for 1970.
+    return value === 0 ? NaN : new Date(value).getTime();
   }
   if (typeof value !== 'string') {
     return NaN;
@@ -60,7 +62,8 @@ export function timestampMillis(value: unknown): number {
   // A text that is wholly a number counts milliseconds, as the pipe reads it ("20260315" too).
   const number = parseFloat(text);
   if (!isNaN(Number(text) - number)) {
-    return new Date(number).getTime();
+    // "0" and the texts like it ("00", "-0", "0.0") are no date.
+    return number === 0 ? NaN : new Date(number).getTime();
   }
   const iso = ISO8601.exec(text);
   if (iso !== null) {

@@ -2,6 +2,7 @@
 // dates: `dateText` with `SALE_DATE_FORMAT`).
 import { formatCurrency } from '@angular/common';
 
+import { amountOf } from '../providers/history';
 import { Sale } from '../providers/models';
 
 const LOCALE = 'es-CL';
@@ -9,9 +10,9 @@ const LOCALE = 'es-CL';
 /** Day and month without leading zeros, two-digit year, 24-hour time with seconds. */
 export const SALE_DATE_FORMAT = 'd/M/yy, HH:mm:ss';
 
-/** What the service reports the customer paid for a sale. */
+/** What the service reports the customer paid for a sale (an amount that is no number: 0). */
 export function saleAmount(sale: Sale): number {
-  return sale.full_amount + sale.service_charge;
+  return amountOf(sale.full_amount) + amountOf(sale.service_charge);
 }
 
 /** Pesos as "$15.000": the peso has no minor unit, so the format shows whole pesos. */

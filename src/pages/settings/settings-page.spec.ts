@@ -1,4 +1,5 @@
 import { LOCALE_ID, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -258,6 +259,29 @@ describe('SettingsPage', () => {
     answers.error(new Error('422'));
     await redraw();
     expect(note('Género')).toBe('Otro');
+  });
+
+  it('shows what the service saved after a change whose answer was lost', async () => {
+    const { page, host, note, redraw } = render();
+    const [firstName] = [...host.querySelectorAll('ion-input')];
+    const lost = new HttpErrorResponse({ status: 0 });
+    // The service kept the name; the record read again after the lost answer says so.
+    firstName.value = 'Anita';
+    firstName.dispatchEvent(new CustomEvent('ionBlur'));
+    user.set({ ...stored, first_name: 'Anita' });
+    answers.error(lost);
+    await redraw();
+    expect(firstName.value).toBe('Anita');
+
+    // It did not keep the gender: the one shown at once gives way to the saved one.
+    answers = new Subject();
+    await page.changeGender();
+    overlays.press('Elige género', 'Guardar', '0');
+    await redraw();
+    expect(note('Género')).toBe('Otro');
+    answers.error(lost);
+    await redraw();
+    expect(note('Género')).toBe('Femenino');
   });
 
   it('reads the card row from the current record and copes with a signed-out session', async () => {

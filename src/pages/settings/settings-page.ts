@@ -25,6 +25,7 @@ import { ImagePickerPort } from '../../platform/image-picker-port';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { UserData, UserSettingChanges } from '../../providers/models';
+import { outcomeUnknown } from '../../providers/request-failure';
 import { SecurityProvider, UserResponse } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import {
@@ -143,8 +144,11 @@ export class SettingsPage implements ViewWillEnter {
       if (answer) {
         this.user.set(answer.user);
       }
-    } catch {
-      // The gateway has shown the alert.
+    } catch (failure) {
+      // The gateway has shown the alert; after an unknown outcome the record was read again.
+      if (outcomeUnknown(failure)) {
+        this.showSaved();
+      }
     }
   }
 
@@ -154,13 +158,14 @@ export class SettingsPage implements ViewWillEnter {
 
   /**
    * Sent as typed, unchanged or empty included: the service judges it. A change that fails
-   * gives the field back its saved value, so it never shows what the service has not kept.
+   * gives the field the value the service holds (read again when the outcome was unknown), so
+   * it never shows what the service has not kept, nor hides what it has.
    */
   updateField(name: TextField, field: { value?: unknown }): void {
     const { value } = field;
     this.send({ [name]: typeof value === 'string' ? value : String(value ?? '') }).subscribe({
       next: (answer) => this.user.set(answer.user),
-      error: () => (field.value = this.user()?.[name] ?? ''),
+      error: () => (field.value = this.showSaved()?.[name] ?? ''),
     });
   }
 
@@ -227,11 +232,25 @@ export class SettingsPage implements ViewWillEnter {
     return this.security.updateUserSetting(changes).pipe(this.guard.dropAfterSignOut());
   }
 
-  /** A failure keeps what is shown; the gateway has told the customer. */
+  /**
+   * A refusal keeps the choice shown, for another try; after an unknown outcome the screen
+   * shows the record read again, what the service saved. The gateway has told the customer.
+   */
   private sendAndShow(changes: UserSettingChanges): void {
     this.send(changes).subscribe({
       next: (answer) => this.user.set(answer.user),
-      error: () => undefined,
+      error: (failure: unknown) => {
+        if (outcomeUnknown(failure)) {
+          this.showSaved();
+        }
+      },
     });
+  }
+
+  /** Shows the held record again: the last the service answered or was read from it. */
+  private showSaved(): UserData | null {
+    const saved = this.security.getUserData();
+    this.user.set(saved);
+    return saved;
   }
 }

@@ -13,7 +13,7 @@ import type {
 
 /**
  * Ionic's overlay controllers for tests: every overlay shown is written to `events`
- * in order ("loading Procesando...", "loading dismissed", "alert Error: <sub-title>",
+ * in order ("loading Procesando...", "loading dismissed", "alert Error: <sub-title>", "alert dismissed Error: <sub-title>",
  * "sheet <header>", "sheet dismissed", "toast <message> <duration> <position>"), and the buttons of an alert or
  * an action sheet can be pressed.
  */
@@ -46,7 +46,11 @@ export class FakeOverlays {
             const text = options.subHeader ?? options.message ?? '';
             this.events.push(`alert ${options.header}: ${String(text)}`);
           },
-          dismiss: async () => true,
+          dismiss: async () => {
+            const text = options.subHeader ?? options.message ?? '';
+            this.events.push(`alert dismissed ${options.header}: ${String(text)}`);
+            return true;
+          },
         }),
       },
     },
