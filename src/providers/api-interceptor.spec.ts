@@ -447,11 +447,6 @@ describe('ApiInterceptor', () => {
 
     it.each([
       { grantFails: 'with 400', fail: (g: TestRequest) => refuse(g, 400), alert: [] },
-      {
-        grantFails: 'without an answer',
-        fail: (g: TestRequest) => g.error(new ProgressEvent('error')),
-        alert: ['No se ha podido establecer una conexión'],
-      },
       { grantFails: 'without a body', fail: (g: TestRequest) => g.flush(null), alert: [] },
     ])(
       'a grant that fails $grantFails releases every waiter with its own 401 and signs out',
@@ -478,6 +473,30 @@ describe('ApiInterceptor', () => {
         expectOne('/d').flush('ok');
       },
     );
+
+    it('keeps the session when the grant gets no answer: the next 401 renews with the same token', () => {
+      security.setSession({ access_token: 'old', refresh_token: 'r-1', expires_in: 60 });
+      security.setUserData({ first_name: 'Ana' } as never);
+      const first = send('/a');
+      const waiter = send('/b');
+      refuse(expectOne('/a'), 401);
+      refuse(expectOne('/b'), 401, { which: '/b' });
+      const [grant] = grants();
+      grant.error(new ProgressEvent('error'));
+
+      // The caller hears of the lost connection, the waiter gets its own 401; one alert.
+      expect((first.failure as HttpErrorResponse).status).toBe(0);
+      expect((waiter.failure as HttpErrorResponse).error).toEqual({ which: '/b' });
+      expect(subtitles()).toEqual(['No se ha podido establecer una conexión']);
+      expect(security.isLoggedIn()).toBe(true);
+      expect(security.checkedSession.value).toBe(true);
+
+      send('/c');
+      refuse(expectOne('/c'), 401);
+      const [again] = grants();
+      expect(again.request.body.grant_type).toBe('refresh_token');
+      expect(again.request.body.refresh_token).toBe('r-1');
+    });
 
     it('releases the waiters when the request that started the renewal is abandoned', () => {
       const first = http.get(`${API}/events`).subscribe();

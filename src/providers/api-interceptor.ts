@@ -177,7 +177,14 @@ export class ApiInterceptor {
       };
 
       return this.tokens.renew(grant).pipe(
-        catchError(() => {
+        catchError((grantFailure: unknown) => {
+          // A grant that got no answer was not refused: the tokens stay for the next renewal
+          // (the service hands a lost answer's pair out again), and the caller hears of the
+          // lost connection that the grant's own alert told.
+          if (isTimeoutFailure(grantFailure) || failureStatus(grantFailure) === 0) {
+            end();
+            return throwError(() => grantFailure);
+          }
           // Sign out before the waiters and the caller hear of it.
           const ended = this.logoutUser(failure);
           end();
