@@ -1,0 +1,221 @@
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
+
+/** Ionic's overlays that take the screen; a toast leaves it usable. */
+const SCREEN_OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'] as const;
+/** Overlays a tap closes: the second tap of a double tap must not reach what they covered. */
+const TAPPED_OVERLAYS: readonly string[] = ['Modal', 'Alert', 'ActionSheet', 'Popover'];
+
+/** Marks what this class hid, so that it never uncovers what someone else hid. */
+const HIDDEN_MARK = 'data-hidden-beneath';
+
+/** How long after a tap closed an overlay a second tap counts as the same gesture. */
+export const DOUBLE_TAP_MS = 400;
+/** How far from the first a second tap counts as the same gesture (a finger's width). */
+export const DOUBLE_TAP_SLOP_PX = 48;
+/** A tap longer ago than this did not close the overlay: a key, a back or the app did. */
+const CLOSING_TAP_MS = 1000;
+
+const POINTER_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'click',
+  'dblclick',
+] as const;
+
+interface IonicOverlay extends HTMLElement {
+  presented?: boolean;
+  overlayIndex?: number;
+}
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+function pointOf(event: Event): { x: number; y: number } | null {
+  if ('touches' in event) {
+    const touch = (event as TouchEvent).changedTouches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  if ('clientX' in event) {
+    const { clientX: x, clientY: y } = event as MouseEvent;
+    return { x, y };
+  }
+  return null;
+}
+
+/**
+ * What assistive technology, the keyboard and a finger reach while Ionic's overlays come and go.
+ *
+ * - Only the top overlay is reachable. Ionic hides the app's outlet while an overlay is open,
+ *   but leaves it hidden when two overlays close together (a modal closed by its success
+ *   alert's button: each sees the other still open as it starts to leave), and leaves an
+ *   overlay under another one readable. Here every overlay's opening and closing sets, from
+ *   what is presented at that moment, the outlet and each lower overlay hidden (`aria-hidden`
+ *   and `inert`) or uncovered.
+ * - The menu gives the focus back to what had it when it opened (the menu button), as
+ *   Ionic's overlays do on their own.
+ * - A closing overlay lets taps through to the screen beneath while it fades out: the second
+ *   tap of a double tap on its button, at the same spot, is swallowed rather than acting on
+ *   that screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayAccess {
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  private listening: AbortController | null = null;
+  private lastTap: Tap | null = null;
+  /** The tap that closed an overlay, while a second one there is swallowed. */
+  private closingTap: Tap | null = null;
+  private menuOpener: HTMLElement | null = null;
+  private lastFocused: HTMLElement | null = null;
+
+  start(): void {
+    if (this.listening) {
+      return;
+    }
+    const { signal } = (this.listening = new AbortController());
+    this.destroyRef.onDestroy(() => this.listening?.abort());
+    const listen = (name: string, listener: (event: Event) => void) =>
+      this.document.addEventListener(name, listener, { signal });
+
+    for (const kind of OVERLAY_EVENTS) {
+      // Ionic marks an overlay presented before `WillPresent` and not before `WillDismiss`.
+      listen(`ion${kind}WillPresent`, () => this.update());
+      listen(`ion${kind}DidPresent`, () => this.update());
+      listen(`ion${kind}WillDismiss`, () => {
+        this.update();
+        if (TAPPED_OVERLAYS.includes(kind)) {
+          this.armDoubleTapGuard();
+        }
+      });
+      listen(`ion${kind}DidDismiss`, () => this.update());
+    }
+
+    // The menu lets go of the focus before it says it opens: what had it is noted as it comes.
+    listen('focusin', (event) => {
+      const [focused] = event.composedPath();
+      if (focused instanceof HTMLElement && !focused.closest('ion-menu')) {
+        this.lastFocused = focused;
+      }
+    });
+    listen('ionWillOpen', (event) => {
+      if ((event.target as Element).localName === 'ion-menu') {
+        this.menuOpener = this.lastFocused;
+      }
+    });
+    listen('ionDidClose', (event) => {
+      if ((event.target as Element).localName === 'ion-menu') {
+        this.returnFocus(event.target as Element);
+      }
+    });
+
+    const window = this.document.defaultView;
+    for (const name of POINTER_EVENTS) {
+      // On the window, capturing: before Ionic's gestures and the page's own handlers.
+      window?.addEventListener(name, (event) => this.onPointer(event), {
+        capture: true,
+        passive: false,
+        signal,
+      });
+    }
+  }
+
+  /** Hides from assistive technology and input whatever lies under the top overlay. */
+  private update(): void {
+    const presented = [...this.document.querySelectorAll<IonicOverlay>(SCREEN_OVERLAYS)].filter(
+      (overlay) => overlay.presented === true && (overlay.overlayIndex ?? 0) > 0,
+    );
+    presented.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+    const top = presented.at(-1);
+    const beneath = new Set<Element>(presented.slice(0, -1));
+    const outlet = this.document.querySelector('ion-app > ion-router-outlet');
+    // An overlay drawn inside the outlet would be hidden with it.
+    if (outlet && top && !outlet.contains(top)) {
+      beneath.add(outlet);
+    }
+    for (const element of this.document.querySelectorAll(`[${HIDDEN_MARK}]`)) {
+      if (!beneath.has(element)) {
+        element.removeAttribute(HIDDEN_MARK);
+        element.removeAttribute('inert');
+        element.removeAttribute('aria-hidden');
+      }
+    }
+    for (const element of beneath) {
+      if (!element.hasAttribute(HIDDEN_MARK)) {
+        element.setAttribute(HIDDEN_MARK, '');
+        element.setAttribute('inert', '');
+        element.setAttribute('aria-hidden', 'true');
+      }
+    }
+    // What Ionic set on the outlet and nobody uncovered: with nothing open, nothing is hidden.
+    if (outlet && !top && !this.menuOpen()) {
+      outlet.removeAttribute('aria-hidden');
+    }
+  }
+
+  private menuOpen(): boolean {
+    return this.document.querySelector('ion-menu.show-menu') !== null;
+  }
+
+  private returnFocus(menu: Element): void {
+    const opener = this.menuOpener;
+    this.menuOpener = null;
+    const focused = this.document.activeElement;
+    const lost = !focused || focused === this.document.body || menu.contains(focused);
+    // A menu entry that moved to another screen left the opener on a page no longer shown.
+    if (opener?.isConnected && lost && opener.checkVisibility() && !opener.closest('[inert]')) {
+      opener.focus();
+    }
+  }
+
+  private armDoubleTapGuard(): void {
+    const tap = this.lastTap;
+    if (tap && performance.now() - tap.at < CLOSING_TAP_MS) {
+      this.closingTap = { ...tap, at: performance.now() };
+    }
+  }
+
+  private onPointer(event: Event): void {
+    const point = pointOf(event);
+    if (!point) {
+      return;
+    }
+    const guard = this.closingTap;
+    if (guard) {
+      const now = performance.now();
+      if (now - guard.at > DOUBLE_TAP_MS) {
+        this.closingTap = null;
+      } else if (
+        Math.hypot(point.x - guard.x, point.y - guard.y) <= DOUBLE_TAP_SLOP_PX &&
+        !this.insidePresentedOverlay(event)
+      ) {
+        event.stopImmediatePropagation();
+        if (event.cancelable) {
+          event.preventDefault();
+        }
+        return;
+      }
+    }
+    if (event.type === 'pointerdown' || event.type === 'touchstart') {
+      this.lastTap = { ...point, at: performance.now() };
+    }
+  }
+
+  private insidePresentedOverlay(event: Event): boolean {
+    return event
+      .composedPath()
+      .some(
+        (node) =>
+          node instanceof HTMLElement &&
+          node.matches(SCREEN_OVERLAYS) &&
+          (node as IonicOverlay).presented === true,
+      );
+  }
+}
