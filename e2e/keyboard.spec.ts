@@ -91,8 +91,15 @@ test.describe('keyboard, touch and motion', () => {
     expect(await focusIn(validation(page))).toBe(true);
     await expectAccessible(page, 'validation opened from the keyboard');
 
-    const padButton = validation(page).getByRole('button', { name: 'Validar con PIN' });
-    await tabTo(page, padButton);
+    const options = validation(page).getByRole('button', { name: 'Opciones de producto' });
+    await tabTo(page, options);
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    expect(await focusIn(sheet)).toBe(true);
+    await expectAccessible(page, 'options sheet over the code');
+    await tabTo(page, sheet.getByRole('button', { name: 'Validar con PIN' }));
     await page.keyboard.press('Enter');
     await expect(pinPad(page)).toBeVisible();
     await settled(page);
@@ -101,18 +108,7 @@ test.describe('keyboard, touch and motion', () => {
     await expectAccessible(page, 'PIN pad over the code');
     await page.keyboard.press('Escape');
     await expect(pinPad(page)).toHaveCount(0);
-    await expect.poll(() => focusIn(padButton)).toBe(true);
-
-    const options = validation(page).getByRole('button', { name: 'Opciones de producto' });
-    await options.focus();
-    await page.keyboard.press('Enter');
-    const sheet = page.locator('ion-action-sheet');
-    await expect(sheet).toBeVisible();
-    await settled(page);
-    expect(await focusIn(sheet)).toBe(true);
-    await expectAccessible(page, 'options sheet over the code');
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    // The sheet's button that opened the pad is gone: the focus goes back to the options.
     await expect.poll(() => focusIn(options)).toBe(true);
 
     await page.keyboard.press('Escape');

@@ -75,6 +75,8 @@ export class OverlayAccess {
   private closingTap: Tap | null = null;
   private menuOpener: HTMLElement | null = null;
   private lastFocused: HTMLElement | null = null;
+  /** The control last focused in each overlay, and on the screen (the document's entry). */
+  private readonly focusedIn = new WeakMap<Element | Document, HTMLElement>();
 
   start(): void {
     if (this.listening) {
@@ -95,7 +97,12 @@ export class OverlayAccess {
           this.armDoubleTapGuard();
         }
       });
-      listen(`ion${kind}DidDismiss`, () => this.update());
+      listen(`ion${kind}DidDismiss`, () => {
+        this.update();
+        // After Ionic's own return of the focus, which fails when its opener has gone (a
+        // sheet's button that opened the next modal).
+        setTimeout(() => this.refocus());
+      });
     }
 
     // The menu lets go of the focus before it says it opens: what had it is noted as it comes.
@@ -103,6 +110,10 @@ export class OverlayAccess {
       const [focused] = event.composedPath();
       if (focused instanceof HTMLElement && !focused.closest('ion-menu')) {
         this.lastFocused = focused;
+        const layer = event
+          .composedPath()
+          .find((node) => node instanceof HTMLElement && node.matches(SCREEN_OVERLAYS));
+        this.focusedIn.set((layer as Element | undefined) ?? this.document, focused);
       }
     });
     listen('ionWillOpen', (event) => {
@@ -158,6 +169,25 @@ export class OverlayAccess {
     if (outlet && !top && !this.menuOpen()) {
       outlet.removeAttribute('aria-hidden');
     }
+  }
+
+  /** With the focus lost, back to the control last focused in what is now on top. */
+  private refocus(): void {
+    const focused = this.document.activeElement;
+    if (focused && focused !== this.document.body) {
+      return;
+    }
+    const top = this.presented().at(-1);
+    const control = this.focusedIn.get(top ?? this.document);
+    if (control?.isConnected && control.checkVisibility() && !control.closest('[inert]')) {
+      control.focus();
+    }
+  }
+
+  private presented(): IonicOverlay[] {
+    return [...this.document.querySelectorAll<IonicOverlay>(SCREEN_OVERLAYS)]
+      .filter((overlay) => overlay.presented === true && (overlay.overlayIndex ?? 0) > 0)
+      .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
   }
 
   private menuOpen(): boolean {
