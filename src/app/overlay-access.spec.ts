@@ -90,5 +90,13 @@ describe('OverlayAccess', () => {
     tap(page, 300, 100);
     alert.endDismiss();
     expect(clicks).toEqual(['300,100']);
+
+    // A modal closed by back, not by a tap in it: the next tap at the spot that opened it acts.
+    const modal = overlay('ion-modal', 'Modal');
+    tap(page, 50, 60);
+    modal.present();
+    modal.startDismiss();
+    tap(page, 50, 60);
+    expect(clicks).toEqual(['300,100', '50,60', '50,60']);
   });
 });

@@ -36,6 +36,8 @@ interface Tap {
   x: number;
   y: number;
   at: number;
+  /** The presented overlay the tap landed in, if any. */
+  overlay?: EventTarget;
 }
 
 function pointOf(event: Event): { x: number; y: number } | null {
@@ -91,10 +93,10 @@ export class OverlayAccess {
       // Ionic marks an overlay presented before `WillPresent` and not before `WillDismiss`.
       listen(`ion${kind}WillPresent`, () => this.update());
       listen(`ion${kind}DidPresent`, () => this.update());
-      listen(`ion${kind}WillDismiss`, () => {
+      listen(`ion${kind}WillDismiss`, (event) => {
         this.update();
-        if (TAPPED_OVERLAYS.includes(kind)) {
-          this.armDoubleTapGuard();
+        if (TAPPED_OVERLAYS.includes(kind) && event.target) {
+          this.armDoubleTapGuard(event.target);
         }
       });
       listen(`ion${kind}DidDismiss`, () => {
@@ -205,9 +207,10 @@ export class OverlayAccess {
     }
   }
 
-  private armDoubleTapGuard(): void {
+  /** Only a tap in the closing overlay closed it: a back or a key leaves the screen's taps be. */
+  private armDoubleTapGuard(closing: EventTarget): void {
     const tap = this.lastTap;
-    if (tap && performance.now() - tap.at < CLOSING_TAP_MS) {
+    if (tap?.overlay === closing && performance.now() - tap.at < CLOSING_TAP_MS) {
       this.closingTap = { ...tap, at: performance.now() };
     }
   }
@@ -234,14 +237,18 @@ export class OverlayAccess {
       }
     }
     if (event.type === 'pointerdown' || event.type === 'touchstart') {
-      this.lastTap = { ...point, at: performance.now() };
+      this.lastTap = { ...point, at: performance.now(), overlay: this.presentedOverlayOf(event) };
     }
   }
 
   private insidePresentedOverlay(event: Event): boolean {
+    return this.presentedOverlayOf(event) !== undefined;
+  }
+
+  private presentedOverlayOf(event: Event): EventTarget | undefined {
     return event
       .composedPath()
-      .some(
+      .find(
         (node) =>
           node instanceof HTMLElement &&
           node.matches(SCREEN_OVERLAYS) &&
