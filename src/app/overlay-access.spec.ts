@@ -91,11 +91,11 @@ describe('OverlayAccess', () => {
     alert.endDismiss();
     expect(clicks).toEqual(['300,100']);
 
-    // A modal closed by back, not by a tap in it: the next tap at the spot that opened it acts.
-    const modal = overlay('ion-modal', 'Modal');
+    // A sheet closed by back, not by a tap in it: the next tap at the spot that opened it acts.
+    const sheet = overlay('ion-action-sheet', 'ActionSheet');
     tap(page, 50, 60);
-    modal.present();
-    modal.startDismiss();
+    sheet.present();
+    sheet.startDismiss();
     tap(page, 50, 60);
     expect(clicks).toEqual(['300,100', '50,60', '50,60']);
   });

@@ -3,8 +3,12 @@ import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 /** Ionic's overlays that take the screen; a toast leaves it usable. */
 const SCREEN_OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
 const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'] as const;
-/** Overlays a tap closes: the second tap of a double tap must not reach what they covered. */
-const TAPPED_OVERLAYS: readonly string[] = ['Modal', 'Alert', 'ActionSheet', 'Popover'];
+/**
+ * Overlays whose buttons a double tap meets: the second tap must not reach what they covered.
+ * A modal's own buttons sit where the screen beneath has its bar's (back, menu), and a quick
+ * tap there after closing one is the customer's next step, not a second tap.
+ */
+const TAPPED_OVERLAYS: readonly string[] = ['Alert', 'ActionSheet'];
 
 /** Marks what this class hid, so that it never uncovers what someone else hid. */
 const HIDDEN_MARK = 'data-hidden-beneath';
