@@ -70,33 +70,34 @@ describe('OverlayAccess', () => {
     expect(outlet.hasAttribute('aria-hidden')).toBe(false);
   });
 
-  it('swallows the second tap of a double tap at the closing button, not a tap elsewhere', () => {
-    const alert = overlay('ion-alert', 'Alert');
-    alert.present();
-    const clicks: string[] = [];
-    page.addEventListener('click', (event) => clicks.push(`${event.clientX},${event.clientY}`));
-    const tap = (target: Element, x: number, y: number) => {
-      target.dispatchEvent(
-        new PointerEvent('pointerdown', { bubbles: true, composed: true, clientX: x, clientY: y }),
-      );
-      target.dispatchEvent(
-        new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }),
-      );
-    };
-    tap(alert.element, 100, 400);
-    alert.startDismiss();
-    // The alert lets taps through while it fades out: the next ones land on the page.
-    tap(page, 104, 402);
-    tap(page, 300, 100);
-    alert.endDismiss();
-    expect(clicks).toEqual(['300,100']);
+  it('shields the screen from a double tap’s second tap once a tap closed an alert, not after a back', async () => {
+    vi.useFakeTimers();
+    try {
+      const shield = () => document.querySelector('.tap-shield');
+      const tap = (target: Element) =>
+        target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
 
-    // A sheet closed by back, not by a tap in it: the next tap at the spot that opened it acts.
-    const sheet = overlay('ion-action-sheet', 'ActionSheet');
-    tap(page, 50, 60);
-    sheet.present();
-    sheet.startDismiss();
-    tap(page, 50, 60);
-    expect(clicks).toEqual(['300,100', '50,60', '50,60']);
+      const alert = overlay('ion-alert', 'Alert');
+      alert.present();
+      tap(alert.element);
+      alert.startDismiss();
+      // While the alert fades out, and a moment after it has gone, taps meet the shield.
+      expect(shield()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(150);
+      alert.endDismiss();
+      expect(shield()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(shield()).toBeNull();
+
+      // A sheet closed by back, the last tap being the one on the screen that opened it.
+      const sheet = overlay('ion-action-sheet', 'ActionSheet');
+      tap(page);
+      sheet.present();
+      sheet.startDismiss();
+      expect(shield()).toBeNull();
+      sheet.endDismiss();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

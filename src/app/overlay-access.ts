@@ -13,23 +13,10 @@ const TAPPED_OVERLAYS: readonly string[] = ['Alert', 'ActionSheet'];
 /** Marks what this class hid, so that it never uncovers what someone else hid. */
 const HIDDEN_MARK = 'data-hidden-beneath';
 
-/** How long after a tap closed an overlay a second tap counts as the same gesture. */
+/** How long after a tap closed an alert or a sheet a second tap counts as the same gesture. */
 export const DOUBLE_TAP_MS = 400;
-/** How far from the first a second tap counts as the same gesture (a finger's width). */
-export const DOUBLE_TAP_SLOP_PX = 48;
 /** A tap longer ago than this did not close the overlay: a key, a back or the app did. */
 const CLOSING_TAP_MS = 1000;
-
-const POINTER_EVENTS = [
-  'pointerdown',
-  'pointerup',
-  'mousedown',
-  'mouseup',
-  'touchstart',
-  'touchend',
-  'click',
-  'dblclick',
-] as const;
 
 interface IonicOverlay extends HTMLElement {
   presented?: boolean;
@@ -37,23 +24,9 @@ interface IonicOverlay extends HTMLElement {
 }
 
 interface Tap {
-  x: number;
-  y: number;
   at: number;
   /** The presented overlay the tap landed in, if any. */
   overlay?: EventTarget;
-}
-
-function pointOf(event: Event): { x: number; y: number } | null {
-  if ('touches' in event) {
-    const touch = (event as TouchEvent).changedTouches[0];
-    return touch ? { x: touch.clientX, y: touch.clientY } : null;
-  }
-  if ('clientX' in event) {
-    const { clientX: x, clientY: y } = event as MouseEvent;
-    return { x, y };
-  }
-  return null;
 }
 
 /**
@@ -67,9 +40,9 @@ function pointOf(event: Event): { x: number; y: number } | null {
  *   and `inert`) or uncovered.
  * - The menu gives the focus back to what had it when it opened (the menu button), as
  *   Ionic's overlays do on their own.
- * - A closing overlay lets taps through to the screen beneath while it fades out: the second
- *   tap of a double tap on its button, at the same spot, is swallowed rather than acting on
- *   that screen.
+ * - A closing alert or sheet lets taps through to the screen beneath while it fades out: after
+ *   a tap on its button closed it, a transparent shield takes the screen's taps for the moment
+ *   a double tap's second one needs, so that one acts on nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayAccess {
@@ -77,8 +50,8 @@ export class OverlayAccess {
   private readonly destroyRef = inject(DestroyRef);
   private listening: AbortController | null = null;
   private lastTap: Tap | null = null;
-  /** The tap that closed an overlay, while a second one there is swallowed. */
-  private closingTap: Tap | null = null;
+  /** Lifts the tap shield of a closing alert or sheet once it has gone. */
+  private readonly shields = new WeakMap<EventTarget, () => void>();
   private menuOpener: HTMLElement | null = null;
   private lastFocused: HTMLElement | null = null;
   /** The control last focused in each overlay, and on the screen (the document's entry). */
@@ -103,8 +76,9 @@ export class OverlayAccess {
           this.armDoubleTapGuard(event.target);
         }
       });
-      listen(`ion${kind}DidDismiss`, () => {
+      listen(`ion${kind}DidDismiss`, (event) => {
         this.update();
+        this.shields.get(event.target!)?.();
         // After Ionic's own return of the focus, which fails when its opener has gone (a
         // sheet's button that opened the next modal).
         setTimeout(() => this.refocus());
@@ -133,23 +107,16 @@ export class OverlayAccess {
       }
     });
 
-    const window = this.document.defaultView;
-    for (const name of POINTER_EVENTS) {
-      // On the window, capturing: before Ionic's gestures and the page's own handlers.
-      window?.addEventListener(name, (event) => this.onPointer(event), {
-        capture: true,
-        passive: false,
-        signal,
-      });
+    for (const name of ['pointerdown', 'touchstart']) {
+      const noteTap = (event: Event) =>
+        (this.lastTap = { at: performance.now(), overlay: this.presentedOverlayOf(event) });
+      this.document.addEventListener(name, noteTap, { capture: true, passive: true, signal });
     }
   }
 
   /** Hides from assistive technology and input whatever lies under the top overlay. */
   private update(): void {
-    const presented = [...this.document.querySelectorAll<IonicOverlay>(SCREEN_OVERLAYS)].filter(
-      (overlay) => overlay.presented === true && (overlay.overlayIndex ?? 0) > 0,
-    );
-    presented.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+    const presented = this.presented();
     const top = presented.at(-1);
     const beneath = new Set<Element>(presented.slice(0, -1));
     const outlet = this.document.querySelector('ion-app > ion-router-outlet');
@@ -214,39 +181,24 @@ export class OverlayAccess {
   /** Only a tap in the closing overlay closed it: a back or a key leaves the screen's taps be. */
   private armDoubleTapGuard(closing: EventTarget): void {
     const tap = this.lastTap;
-    if (tap?.overlay === closing && performance.now() - tap.at < CLOSING_TAP_MS) {
-      this.closingTap = { ...tap, at: performance.now() };
-    }
-  }
-
-  private onPointer(event: Event): void {
-    const point = pointOf(event);
-    if (!point) {
+    if (tap?.overlay !== closing || performance.now() - tap.at > CLOSING_TAP_MS) {
       return;
     }
-    const guard = this.closingTap;
-    if (guard) {
-      const now = performance.now();
-      if (now - guard.at > DOUBLE_TAP_MS) {
-        this.closingTap = null;
-      } else if (
-        Math.hypot(point.x - guard.x, point.y - guard.y) <= DOUBLE_TAP_SLOP_PX &&
-        !this.insidePresentedOverlay(event)
-      ) {
-        event.stopImmediatePropagation();
-        if (event.cancelable) {
-          event.preventDefault();
-        }
-        return;
-      }
-    }
-    if (event.type === 'pointerdown' || event.type === 'touchstart') {
-      this.lastTap = { ...point, at: performance.now(), overlay: this.presentedOverlayOf(event) };
-    }
-  }
-
-  private insidePresentedOverlay(event: Event): boolean {
-    return this.presentedOverlayOf(event) !== undefined;
+    const armed = performance.now();
+    const shield = this.document.createElement('div');
+    shield.className = 'tap-shield';
+    shield.setAttribute('aria-hidden', 'true');
+    // Above every overlay: one the button opened waits the same moment for its first tap.
+    Object.assign(shield.style, { position: 'fixed', inset: '0', zIndex: '2147483647' });
+    this.document.body.append(shield);
+    const lift = () => shield.remove();
+    const longest = setTimeout(lift, CLOSING_TAP_MS * 2);
+    // Once the overlay has gone, and no sooner than the double tap's moment after the tap.
+    this.shields.set(closing, () => {
+      this.shields.delete(closing);
+      clearTimeout(longest);
+      setTimeout(lift, Math.max(0, armed + DOUBLE_TAP_MS - performance.now()));
+    });
   }
 
   private presentedOverlayOf(event: Event): EventTarget | undefined {
