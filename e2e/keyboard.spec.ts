@@ -118,6 +118,60 @@ test.describe('keyboard, touch and motion', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the products screen is walked in the order it is drawn, and a long code scrolls from the keyboard', async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 664 });
+    const customer = newCustomer();
+    const purchase = await buyUnits(await customerWithCard(service.url, customer), 1);
+    await signIn(page, customer.email, customer.pin);
+    const card = visible(page.locator('.event-card')).first();
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+    const products = page.locator('ion-modal app-products-page');
+    await expect(products).toBeVisible();
+    await settled(page);
+    const walked: string[] = [];
+    for (let presses = 0; presses < 6; presses++) {
+      await page.keyboard.press('Tab');
+      walked.push(
+        await page.evaluate(() => {
+          let focused: Element | null = document.activeElement;
+          while (focused?.shadowRoot?.activeElement) {
+            focused = focused.shadowRoot.activeElement;
+          }
+          const host = (focused?.getRootNode() as ShadowRoot).host ?? focused;
+          const row = host?.closest('ion-item')?.querySelector('.product-name')?.textContent;
+          const name = focused?.getAttribute('aria-label') ?? host?.textContent?.trim();
+          return `${name}${row ? ` ${row}` : ''}`;
+        }),
+      );
+    }
+    // "Volver" first, then each row's buttons downwards, never back and forth.
+    expect(walked[0]).toBe('Volver');
+    expect(new Set(walked).size).toBe(walked.length);
+    await page.keyboard.press('Escape');
+    await expect(products).toHaveCount(0);
+
+    await visible(page.getByRole('tab', { name: 'Úsame' })).click();
+    const code = codeRow(page, purchase.productName).locator('ion-card');
+    await tabTo(page, code);
+    await page.keyboard.press('Enter');
+    await expect(validation(page)).toBeVisible();
+    await settled(page);
+    const body = validation(page).getByRole('region', { name: 'Código del producto' });
+    await tabTo(page, body);
+    const scroller = validation(page).locator('ion-content');
+    const scrolled = () =>
+      scroller.evaluate(async (content: HTMLIonContentElement) => {
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await expectAccessible(page, 'validation at 664 px, its body focused');
+  });
+
   test('Escape closes the card form, from inside its page too', async ({ page, service }) => {
     await signInAsNewCustomer(page, service.url);
     await openScreen(page, 'Asociar tarjeta');
