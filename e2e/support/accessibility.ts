@@ -81,8 +81,12 @@ export async function reachProblems(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // Ionic moves a host's label onto the native control inside it.
+    const label = (element: Element): string | null | undefined =>
+      element.getAttribute('aria-label') ??
+      element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
     const name = (element: Element): string =>
-      `${element.localName} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
+      `${element.localName} "${(label(element) ?? element.textContent ?? '').trim().slice(0, 40)}"`;
     const controls = document.querySelectorAll(
       'button, a[href], input, textarea, select, [role="button"], [role="tab"], ion-button, ion-tab-button, ion-item[button]',
     );
