@@ -111,6 +111,21 @@ test.describe('keyboard, touch and motion', () => {
     // The sheet's button that opened the pad is gone: the focus goes back to the options.
     await expect.poll(() => focusIn(options)).toBe(true);
 
+    // An alert the same way: the gift's, opened from the sheet.
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    await tabTo(page, sheet.getByRole('button', { name: 'Enviar a un amigo/a' }));
+    await page.keyboard.press('Enter');
+    const gift = alertWith(page, 'Regalar producto');
+    await expect(gift).toBeVisible();
+    await settled(page);
+    expect(await focusIn(gift)).toBe(true);
+    await expectAccessible(page, 'gift alert over the code');
+    await page.keyboard.press('Escape');
+    await expect(gift).toHaveCount(0);
+    await expect.poll(() => focusIn(options)).toBe(true);
+
     await page.keyboard.press('Escape');
     await expect(validation(page)).toHaveCount(0);
     await expect.poll(() => focusIn(card)).toBe(true);
