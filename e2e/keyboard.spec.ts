@@ -187,7 +187,10 @@ test.describe('keyboard, touch and motion', () => {
     await expectAccessible(page, 'validation at 664 px, its body focused');
   });
 
-  test('Escape closes the card form, from inside its page too', async ({ page, service }) => {
+  test('Escape closes the card form, from inside its page too, and the focus comes back to its button', async ({
+    page,
+    service,
+  }) => {
     await signInAsNewCustomer(page, service.url);
     await openScreen(page, 'Asociar tarjeta');
     const button = visible(page.locator('app-card-page ion-button'));
@@ -201,6 +204,15 @@ test.describe('keyboard, touch and motion', () => {
     await form.getByLabel('Número de tarjeta').focus();
     await page.keyboard.press('Escape');
     await expect(frame).toHaveCount(0);
+    // The service is asked what became of the card, and says nothing was linked.
+    const error = alertWith(page, 'WebPay OneClick');
+    await expect(error).toBeVisible();
+    await settled(page);
+    expect(await focusIn(error)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(error).toHaveCount(0);
+    await expect.poll(() => focusIn(button)).toBe(true);
+    await expectAccessible(page, 'card screen after the form and its alert closed');
   });
 
   test('a double tap on an alert button acts once and never reaches the screen beneath', async ({
