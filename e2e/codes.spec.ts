@@ -236,6 +236,7 @@ test.describe('purchased codes', () => {
     await expectAccessible(page, 'gift confirmation');
     await acceptAlert(page, 'Regalo enviado');
     await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+    await expectAccessible(page, 'purchases after a gift');
 
     await visible(page.locator('ion-menu-button')).click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();
