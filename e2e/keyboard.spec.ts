@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, newCustomer, signIn, test, visible } from './fixtures';
+import { expect, expectAccessible, field, newCustomer, signIn, test, visible } from './fixtures';
 import { buyUnits, codeRow, customerWithCard, pinPad, validation } from './support/codes';
 import { openMenu, sideMenu } from './support/menu';
 import { alertWith, openScreen, settled, signInAsNewCustomer } from './support/screens';
@@ -238,6 +238,25 @@ test.describe('keyboard, touch and motion', () => {
     await page.waitForTimeout(500);
     await visible(page.locator('ion-item', { hasText: 'Género' })).click();
     await expect(genders).toBeVisible();
+    await genders.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect(genders).toHaveCount(0);
+
+    // The contact form's "Mensaje enviado" over the help screen.
+    await openScreen(page, 'Ayuda');
+    await visible(page.locator('ion-segment-button').filter({ hasText: 'Contáctanos' })).click();
+    await field(page, 'Escribe aquí...').fill('¿A qué hora abren las puertas?');
+    await visible(page.getByRole('button', { name: 'ENVIAR COMENTARIO' })).click();
+    const sent = alertWith(page, 'Mensaje enviado');
+    await expect(sent).toBeVisible();
+    await settled(page);
+    await doubleTap(page, sent.getByRole('button', { name: 'Aceptar', exact: true }));
+    await expect(sent).toHaveCount(0);
+    // "Aceptar" leads to the events, where the second tap would have opened a session.
+    await expect(page).toHaveURL(/\/tabs\/events$/);
+    await settled(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectAccessible(page, 'events after a double tap on "Aceptar"');
   });
 });
 
