@@ -47,6 +47,12 @@ describe('TabsPage', () => {
       (button) => button.textContent?.trim(),
     );
     expect(labels).toEqual(['Compras', 'Úsame']);
+    // The bar in a navigation landmark, wrapped once the tabs have put it in its place.
+    await vi.waitFor(() =>
+      expect(
+        harness.routeNativeElement!.querySelector('nav[aria-label="Secciones"] > ion-tab-bar'),
+      ).not.toBeNull(),
+    );
 
     probe.tabs.selectTab(1);
     await vi.waitFor(() => expect(router.url).toBe('/tabs/redeem'));
