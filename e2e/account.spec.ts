@@ -141,6 +141,12 @@ test.describe('account', () => {
     // The keyboard's Enter key submits as "Ingresar" does, once.
     await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
     await visible(page.getByPlaceholder('P I N')).fill('9999');
+    // The first touch sends the start-up's requests, with an application token of their own.
+    await expect
+      .poll(async () =>
+        (await faults.apiLog()).some((e) => e.path === '/api/events' && e.status === 200),
+      )
+      .toBe(true);
     await faults.clearLog();
     await visible(page.getByPlaceholder('P I N')).press('Enter');
     await acceptAlert(page, 'Credenciales inválidas');
