@@ -217,6 +217,7 @@ test.describe('account', () => {
     await acceptAlert(page, 'PIN Actualizado');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page).toHaveURL(/\/settings$/);
+    await expectAccessible(page, 'settings after the PIN change');
 
     await goByMenu(page, 'Configuración', 'Cerrar sesión');
     await expect(page).toHaveURL(/\/login$/);

@@ -188,6 +188,9 @@ test.describe('purchased codes', () => {
     await acceptAlert(page, '¡Validación Exitosa!');
     await expect(validation(page)).toHaveCount(0);
     await expect(codeRow(page, purchase.productName)).toHaveCount(1);
+    // The pad and the validation screen closed together: the list is reachable again.
+    await expectAccessible(page, 'purchases after a validation');
+    await expect(visible(page.getByRole('tab', { name: 'Úsame' }))).toBeVisible();
     await codeRow(page, purchase.productName).locator('ion-card').click();
     expect(await decodeQr(validation(page).locator('svg.validate-qr'))).toBe(kept);
 
@@ -233,6 +236,7 @@ test.describe('purchased codes', () => {
     await expectAccessible(page, 'gift confirmation');
     await acceptAlert(page, 'Regalo enviado');
     await expect(visible(page.getByText('No existe registro de compras'))).toBeVisible();
+    await expectAccessible(page, 'purchases after a gift');
 
     await visible(page.locator('ion-menu-button')).click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar sesión' }).click();

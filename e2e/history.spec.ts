@@ -257,6 +257,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shot(page, `history-refund-success-${colorScheme}`);
       await success.getByRole('button', { name: 'Aceptar' }).click();
       await expect(success).toHaveCount(0);
+      await expectAccessible(page, 'history after a refund');
       // The refund went out once, and the history was fetched again after it.
       await expect
         .poll(async () =>

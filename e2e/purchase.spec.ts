@@ -147,6 +147,9 @@ test.describe('buying', () => {
     await expect(page).toHaveURL(/\/tabs\/redeem$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(visible(page.locator('ion-tab-button')).nth(1)).toHaveClass(/tab-selected/);
+    // The products screen and its success alert closed together: nothing stays hidden.
+    await expectAccessible(page, 'purchases after "Ver compras"');
+    await expect(visible(page.getByRole('tab', { name: 'Úsame' }))).toBeVisible();
     const log = await faults.apiLog();
     const posted = log.findIndex((e) => e.method === 'POST' && e.path === '/api/sales');
     expect(log[posted].status).toBeLessThan(300);

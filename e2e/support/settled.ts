@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 
 /**
  * Waits for the transitions under way (a page or menu sliding in, an overlay fading in, a
- * colour scheme change, a tap's ripple) to end. Endless animations (spinners) are left alone.
+ * colour scheme change, a tap's ripple, a refresher closing) to end. Endless animations (spinners) are left alone.
  */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
@@ -23,7 +23,12 @@ export async function settled(page: Page): Promise<void> {
         const alertOverLoading =
           overlays.some((overlay) => overlay.tagName === 'ION-ALERT') &&
           overlays.some((overlay) => overlay.tagName === 'ION-LOADING');
-        return !moving && !alertOverLoading;
+        // A refresher closing after its refresh still shows its spinner, on timers of its own.
+        const refresherClosing =
+          document.querySelector(
+            'ion-refresher.refresher-completing, ion-refresher.refresher-cancelling',
+          ) !== null;
+        return !moving && !alertOverLoading && !refresherClosing;
       },
       null,
       { timeout: 5_000 },

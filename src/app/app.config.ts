@@ -24,6 +24,7 @@ import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { provideAppServiceWorker } from './app-update';
 import { BackButton } from './back-button';
+import { OverlayAccess } from './overlay-access';
 import { OverlayLayers } from './overlay-layers';
 import { provideIonic } from './provide-ionic';
 import { routes } from './app.routes';
@@ -51,6 +52,7 @@ export function appProviders(
       provideEnvironmentInitializer(() => {
         inject(BackLayers).start();
         inject(OverlayLayers).start();
+        inject(OverlayAccess).start();
       }),
       provideIonic(),
       // The first page is the root page the shell picks once the stored session is read (a

@@ -11,7 +11,7 @@ import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
  * screens that open modals provide `ModalController` themselves (it is not a root service);
  * the app shows no popover.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(config: IonicConfig = motionConfig()): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     // In a task of its own, like the other initializers that wait for no result: the application
@@ -24,4 +24,14 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
+}
+
+/**
+ * With the phone's "reduce motion" setting, page and overlay transitions, the menu's slide and
+ * the tap ripples are off (read once at start, as Ionic reads its configuration once); the
+ * global stylesheet stops the app's own transitions.
+ */
+export function motionConfig(view: Pick<Window, 'matchMedia'> = window): IonicConfig {
+  const reduced = view.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduced ? { animated: false, rippleEffect: false } : {};
 }

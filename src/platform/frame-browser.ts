@@ -19,6 +19,15 @@ function reachedByTraversal(view: Window | null): boolean {
   return (navigation as PerformanceNavigationTiming | undefined)?.type === 'back_forward';
 }
 
+/** The element that has the focus, inside the shadow roots it lies in. */
+function focusedElement(): HTMLElement | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) {
+    focused = focused.shadowRoot.activeElement;
+  }
+  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
+}
+
 /**
  * The web stand-in of the in-app browser: a full-screen frame in a modal dialog over the
  * app, with a bar that names the page and a "Cerrar" button (Escape closes it too).
@@ -93,6 +102,12 @@ export function openFrameBrowser(url: string, options: string): BrowserWindow {
   frame.title = UNTITLED;
   Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#ffffff' });
 
+  const closeOnEscape = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    }
+  };
   frame.addEventListener('load', () => {
     let href: string;
     let pageTitle: string;
@@ -116,6 +131,8 @@ export function openFrameBrowser(url: string, options: string): BrowserWindow {
       close();
       return;
     }
+    // Escape closes the frame from inside its page too, where the dialog never hears it.
+    frame.contentWindow?.addEventListener('keydown', closeOnEscape);
     title.textContent = pageTitle || UNTITLED;
     frame.title = pageTitle || UNTITLED;
     address.textContent = href;
@@ -132,6 +149,10 @@ export function openFrameBrowser(url: string, options: string): BrowserWindow {
       dialog.close();
     }
     dialog.remove();
+    // The dialog gives the focus back to the host of a shadow root, which takes none.
+    if (opener?.isConnected) {
+      opener.focus();
+    }
     loadStarts.complete();
     exit();
   };
@@ -141,6 +162,7 @@ export function openFrameBrowser(url: string, options: string): BrowserWindow {
     close();
   });
 
+  const opener = focusedElement();
   dialog.append(bar, frame);
   document.body.append(dialog);
   // A modal dialog sits above every overlay of the app and makes the app inert beneath it.

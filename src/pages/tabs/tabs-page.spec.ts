@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { TabsPage } from './tabs-page';
+import { TabsPage, tabStep } from './tabs-page';
 
 /** Stands for a tab's screen: it reaches the tabs page the way the events screen does. */
 @Component({
@@ -47,10 +47,31 @@ describe('TabsPage', () => {
       (button) => button.textContent?.trim(),
     );
     expect(labels).toEqual(['Compras', 'Úsame']);
+    // The bar in a navigation landmark, wrapped once the tabs have put it in its place.
+    await vi.waitFor(() =>
+      expect(
+        harness.routeNativeElement!.querySelector('nav[aria-label="Secciones"] > ion-tab-bar'),
+      ).not.toBeNull(),
+    );
 
     probe.tabs.selectTab(1);
     await vi.waitFor(() => expect(router.url).toBe('/tabs/redeem'));
     probe.tabs.selectTab(0);
     await vi.waitFor(() => expect(router.url).toBe('/tabs/events'));
+  });
+});
+
+describe('tabStep', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 1, 0],
+    ['ArrowLeft', 0, 1],
+    ['ArrowLeft', 1, 0],
+    ['Home', 1, 0],
+    ['End', 0, 1],
+    ['Enter', 0, null],
+    ['ArrowDown', 1, null],
+  ] as const)('%s from tab %i moves to %s', (key, from, to) => {
+    expect(tabStep(key, from, 2)).toBe(to);
   });
 });
