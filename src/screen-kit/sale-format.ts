@@ -8,6 +8,8 @@ const LOCALE = 'es-CL';
 
 /** Day and month without leading zeros, two-digit year, 24-hour time with seconds. */
 export const SALE_DATE_FORMAT = 'd/M/yy, HH:mm:ss';
+/** The same time as screen readers say it, in words: "5 de enero de 2027, 01:04". */
+export const SPOKEN_DATE_FORMAT = "d 'de' MMMM 'de' y, HH:mm";
 
 /** What the service reports the customer paid for a sale. */
 export function saleAmount(sale: Sale): number {

@@ -25,6 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { TextSize, atTextSize } from '../../components/sectioned-list/text-size';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { Connectivity } from '../../providers/connectivity';
 import { RedeemableItem } from '../../providers/models';
@@ -36,8 +37,13 @@ import { ModalOpener } from '../../screen-kit/modal-opener';
 import { whileShown } from '../../screen-kit/while-shown';
 import { updateNotice } from './update-notice';
 
-/** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
+/**
+ * Height of one row, card and gap, at the default text size in CSS pixels: the virtual list
+ * lays rows out by it, grown with the root font size.
+ */
 export const ROW_HEIGHT = 104;
+/** The same for a row whose event stands under the product, on a narrow screen or large text. */
+export const STACKED_ROW_HEIGHT = 152;
 
 /** Characters of the code a row shows, enough to tell two rows of one product apart. */
 export const CODE_END_LENGTH = 4;
@@ -94,7 +100,12 @@ export class RedeemPage {
   private readonly connectivity = inject(Connectivity);
   private readonly modals = new ModalOpener(inject(ModalController));
 
-  readonly rowHeight = ROW_HEIGHT;
+  private readonly textSize = inject(TextSize);
+  /** Rows set the event under the product when the text is large for the screen's width. */
+  readonly stacked = this.textSize.narrow;
+  readonly rowHeight = computed(() =>
+    atTextSize(this.stacked() ? STACKED_ROW_HEIGHT : ROW_HEIGHT, this.textSize.root()),
+  );
   readonly redeemable = signal<readonly RedeemableItem[]>([]);
   readonly loading = signal(true);
   /** A list has been delivered: the rows are the customer's codes, not a guess. */

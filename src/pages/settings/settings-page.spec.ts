@@ -83,9 +83,15 @@ function render() {
   };
   const row = (label: string) =>
     [...host.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))!;
-  const note = (label: string) => row(label).querySelector('ion-note')?.textContent?.trim();
+  // What the eye reads of a row's note, and what a screen reader says in its place.
+  const note = (label: string) => {
+    const element = row(label).querySelector('ion-note');
+    return (element?.querySelector('[aria-hidden="true"]') ?? element)?.textContent?.trim();
+  };
+  const spoken = (label: string) =>
+    row(label).querySelector('ion-note .visually-hidden')?.textContent?.trim();
   const answer = (fields: Partial<UserData>) => answers.next({ user: { ...stored, ...fields } });
-  return { page: fixture.componentInstance, host, redraw, row, note, answer };
+  return { page: fixture.componentInstance, host, redraw, row, note, spoken, answer };
 }
 
 /** Today on the device, as the date picker's texts write it. */
@@ -261,10 +267,11 @@ describe('SettingsPage', () => {
   });
 
   it('reads the card row from the current record and copes with a signed-out session', async () => {
-    const { note, redraw, host, row } = render();
+    const { note, spoken, redraw, host, row } = render();
     user.set({ ...stored, card_digits: '4242' });
     await redraw();
     expect(note('Asociar tarjeta')).toBe('**** **** **** 4242');
+    expect(spoken('Asociar tarjeta')).toBe('tarjeta terminada en 4242');
     user.set(null);
     await redraw();
     expect(note('Asociar tarjeta')).toBe('Asociar nueva tarjeta');
@@ -274,8 +281,9 @@ describe('SettingsPage', () => {
   });
 
   it('opens the PIN change screen as a modal from the "Cambiar PIN" row', async () => {
-    const { row, note } = render();
+    const { row, note, spoken } = render();
     expect(note('Cambiar PIN')).toBe('****');
+    expect(spoken('Cambiar PIN')).toBe('PIN oculto');
     row('Cambiar PIN').dispatchEvent(new Event('click'));
     await vi.waitFor(() =>
       expect(modals).toEqual([

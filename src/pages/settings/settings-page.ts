@@ -34,6 +34,7 @@ import {
   birthDateToSend,
   calendarDate,
   cardRowNote,
+  spokenCardNote,
   genderChoice,
   localDate,
   parseGender,
@@ -105,6 +106,7 @@ export class SettingsPage implements ViewWillEnter {
   readonly profile = computed(() => (this.security.userData() ? this.user() : null));
   /** The card row always reads the current record. */
   readonly cardNote = computed(() => cardRowNote(this.security.userData()));
+  readonly spokenCardNote = computed(() => spokenCardNote(this.security.userData()));
   readonly birthDate = computed(() => calendarDate(this.profile()?.birth_date));
 
   private readonly brokenAvatar = signal<string | null>(null);
