@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { expect, field, newCustomer, shot, signIn, test, visible } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  field,
+  newCustomer,
+  shot,
+  signIn,
+  test,
+  visible,
+} from './fixtures';
 import { expectNoClippedText, setTextSize, startWithTextSize } from './support/clipping';
 import {
   buyUnits,
@@ -21,6 +30,7 @@ import { openScreen, settled } from './support/screens';
 /** Checks the screen as it stands and keeps a screenshot of it under `pass-name`. */
 async function look(page: Page, pass: string, name: string): Promise<void> {
   await expectNoClippedText(page, `${name} (${pass})`);
+  await expectAccessible(page, `${name} (${pass})`);
   await shot(page, `${pass}-${name}`);
 }
 
