@@ -167,7 +167,7 @@ test.describe('purchased codes', () => {
     const circles = await pad
       .locator('.pad-circles ion-icon')
       .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
-    expect(circles).toEqual(Array(5).fill('rgb(204, 204, 204)'));
+    expect(circles).toEqual(Array(5).fill('rgb(138, 138, 138)'));
     expect(
       await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations),
     ).toEqual([[1000]]);

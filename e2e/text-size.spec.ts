@@ -77,9 +77,16 @@ async function walk(page: Page, serviceURL: string, pass: string): Promise<void>
   await look(page, pass, 'validation');
   await chooseOption(page, 'Validar con PIN');
   await expect(pinPad(page)).toBeVisible();
+  // On a phone 664 px high the bottom row of keys stays whole on the screen.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 664 });
   await look(page, pass, 'pin-pad');
-  const key0 = pinPad(page).getByRole('button', { name: '0', exact: true });
-  await expect(key0).toBeInViewport({ ratio: 1 });
+  for (const key of ['Borrar', '0']) {
+    await expect(pinPad(page).getByRole('button', { name: key, exact: true })).toBeInViewport({
+      ratio: 1,
+    });
+  }
+  await page.setViewportSize(size);
   await close(page, 'app-pin-input-page', 'Cerrar');
   await chooseOption(page, 'Ver detalle de venta');
   await look(page, pass, 'sale-detail');

@@ -119,13 +119,14 @@ describe('SettingsPage', () => {
   });
 
   it('shows the profile in its rows, the gender in title case and the birth day as chosen', () => {
-    const { host, note, row } = render();
+    const { host, note, spoken, row } = render();
     const inputs = [...host.querySelectorAll('ion-input')].map((input) => input.value);
     expect(inputs).toEqual(['Ana', 'Rojas', 'ana@velmora.cl']);
     expect(note('Género')).toBe('Femenino');
     // Midnight UTC of the 17th is the evening of the 16th in Chile: the day stays the 17th.
     expect(new Date(stored.birth_date).getDate()).toBe(16);
     expect(note('Nacimiento')).toBe('17-04-92');
+    expect(spoken('Nacimiento')).toBe('17 de abril de 1992');
     expect(note('Asociar tarjeta')).toBe('Asociar nueva tarjeta');
     expect(row('Califica').textContent?.trim()).toBe('Califica Velmora en Google Play');
   });
