@@ -148,11 +148,6 @@ function findClippedText(): string[] {
     if (element.clientWidth <= 2 || element.clientHeight <= 2) {
       continue;
     }
-    // Ionic's toolbar titles end in an ellipsis by design, as the platforms' own do; the title
-    // is read whole by screen readers.
-    if (element.classList.contains('toolbar-title')) {
-      continue;
-    }
     const wide = element.scrollWidth > element.clientWidth + 1;
     const tall = element.scrollHeight > element.clientHeight + 1;
     if (((cutsX || ellipsis) && wide) || ((cutsY || clamped) && tall)) {

@@ -41,22 +41,27 @@ export class TextSize {
     if (view === null) {
       return;
     }
-    const read = () => {
-      const root = parseFloat(view.getComputedStyle(this.document.documentElement).fontSize);
-      this.rootPx.set(root > 0 ? root : DEFAULT_ROOT_FONT_PX);
-      this.widthPx.set(this.document.documentElement.clientWidth || view.innerWidth);
-    };
-    read();
-    if (typeof ResizeObserver !== 'function') {
-      return;
-    }
-    // A box one rem wide resizes whenever the root font size changes, and so does the root
-    // element with the screen.
+    // A box one rem wide: its laid-out width is what a rem is on this screen (whatever sets
+    // it: the root's font, iOS's dynamic type, Android's text zoom), and it resizes whenever
+    // that changes.
     const probe = this.document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText =
       'position:fixed;top:0;left:0;width:1rem;height:0;visibility:hidden;pointer-events:none';
     this.document.body.appendChild(probe);
+    const read = () => {
+      const root =
+        probe.getBoundingClientRect().width ||
+        parseFloat(view.getComputedStyle(this.document.documentElement).fontSize);
+      this.rootPx.set(root > 0 ? root : DEFAULT_ROOT_FONT_PX);
+      this.widthPx.set(this.document.documentElement.clientWidth || view.innerWidth);
+    };
+    read();
+    if (typeof ResizeObserver !== 'function') {
+      probe.remove();
+      return;
+    }
+    // The root element resizes with the screen.
     const observer = new ResizeObserver(read);
     observer.observe(probe);
     observer.observe(this.document.documentElement);
