@@ -32,6 +32,9 @@ async function look(page: Page, pass: string, name: string): Promise<void> {
   await expectNoClippedText(page, `${name} (${pass})`);
   await expectAccessible(page, `${name} (${pass})`);
   await shot(page, `${pass}-${name}`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(page, `${name} (${pass}, dark)`);
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const modal = (page: Page, screen: string) =>
