@@ -71,7 +71,9 @@ test.describe('purchased codes', () => {
       const screen = validation(page);
       await expect(screen.locator('h1')).toHaveText(purchase.eventTitle);
       await expect(screen.locator('.validate-product')).toHaveText(purchase.productName);
-      await expect(screen.locator('.validate-date').first()).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
+      await expect(screen.locator('.validate-date [aria-hidden="true"]')).toHaveText(
+        /^\d\d\/\d\d\/\d{4}$/,
+      );
       await expect(screen.locator('.validate-date').nth(1)).toHaveText(
         /^Desde [a-záéíóú]+ \d\d:\d\d, hasta [a-záéíóú]+ \d\d:\d\d$/,
       );

@@ -10,6 +10,8 @@ const LOCALE = 'es-CL';
 export const SALE_DATE_FORMAT = 'd/M/yy, HH:mm:ss';
 /** The same time as screen readers say it, in words: "5 de enero de 2027, 01:04". */
 export const SPOKEN_DATE_FORMAT = "d 'de' MMMM 'de' y, HH:mm";
+/** A day as screen readers say it, in words: "5 de enero de 2027". */
+export const SPOKEN_DAY_FORMAT = "d 'de' MMMM 'de' y";
 
 /** What the service reports the customer paid for a sale. */
 export function saleAmount(sale: Sale): number {

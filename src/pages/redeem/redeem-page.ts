@@ -33,6 +33,7 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../../screen-kit/date-text';
+import { SPOKEN_DAY_FORMAT } from '../../screen-kit/sale-format';
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { whileShown } from '../../screen-kit/while-shown';
 import { updateNotice } from './update-notice';
@@ -220,6 +221,11 @@ export class RedeemPage {
 
   purchaseDate(item: RedeemableItem): string {
     return dateText(item.date, 'dd/MM/yyyy') ?? '';
+  }
+
+  /** The same day as screen readers say it. */
+  spokenPurchaseDate(item: RedeemableItem): string {
+    return dateText(item.date, SPOKEN_DAY_FORMAT) ?? '';
   }
 
   codeEnd(item: RedeemableItem): string {

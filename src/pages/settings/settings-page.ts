@@ -27,6 +27,7 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { UserData, UserSettingChanges } from '../../providers/models';
 import { SecurityProvider, UserResponse } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { SPOKEN_DAY_FORMAT } from '../../screen-kit/sale-format';
 import {
   GENDER_OPTIONS,
   JPEG_DATA_PREFIX,
@@ -107,6 +108,7 @@ export class SettingsPage implements ViewWillEnter {
   /** The card row always reads the current record. */
   readonly cardNote = computed(() => cardRowNote(this.security.userData()));
   readonly spokenCardNote = computed(() => spokenCardNote(this.security.userData()));
+  readonly spokenDay = SPOKEN_DAY_FORMAT;
   readonly birthDate = computed(() => calendarDate(this.profile()?.birth_date));
 
   private readonly brokenAvatar = signal<string | null>(null);
