@@ -83,7 +83,11 @@ test.describe('card', () => {
     const cardRow = visible(
       page.locator('app-settings-page ion-item').filter({ hasText: 'Asociar tarjeta' }),
     );
-    await expect(cardRow.locator('ion-note')).toHaveText('**** **** **** 1111');
+    // Shown as digits behind asterisks, said as the card's ending.
+    await expect(cardRow.locator('ion-note [aria-hidden="true"]')).toHaveText(
+      '**** **** **** 1111',
+    );
+    await expect(cardRow.getByText('tarjeta terminada en 1111')).toHaveCount(1);
     await cardRow.click();
     await expect(cardButton(page)).toHaveText('DESVINCULAR VISA 1111');
     await shotBothSchemes(page, 'card-linked');

@@ -269,10 +269,13 @@ test.describe('purchases list', () => {
     await row.locator('ion-card').click();
     const screen = validation(page);
     await expect(screen.locator('h1')).toHaveText(longEvent);
-    await expect(screen.locator('.validate-date')).toHaveText([
-      /^01\/04\/2026$/,
+    await expect(screen.locator('.validate-date')).toHaveCount(2);
+    // The day as shown, and in words for screen readers.
+    await expect(screen.locator('.validate-date [aria-hidden="true"]')).toHaveText('01/04/2026');
+    await expect(screen.getByText('1 de abril de 2026', { exact: true })).toHaveCount(1);
+    await expect(screen.locator('.validate-date').nth(1)).toHaveText(
       /^Desde [a-záéíóú]+ \d\d:\d\d$/,
-    ]);
+    );
     await expect(screen.locator('img')).toHaveAttribute('src', 'assets/imgs/noimage.svg');
     expect(await decodeQr(screen.locator('svg.validate-qr'))).toBe('LONGNAME01');
     await expectAccessible(page, 'validation screen with long names');

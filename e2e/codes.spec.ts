@@ -71,7 +71,9 @@ test.describe('purchased codes', () => {
       const screen = validation(page);
       await expect(screen.locator('h1')).toHaveText(purchase.eventTitle);
       await expect(screen.locator('.validate-product')).toHaveText(purchase.productName);
-      await expect(screen.locator('.validate-date').first()).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
+      await expect(screen.locator('.validate-date [aria-hidden="true"]')).toHaveText(
+        /^\d\d\/\d\d\/\d{4}$/,
+      );
       await expect(screen.locator('.validate-date').nth(1)).toHaveText(
         /^Desde [a-záéíóú]+ \d\d:\d\d, hasta [a-záéíóú]+ \d\d:\d\d$/,
       );
@@ -167,7 +169,7 @@ test.describe('purchased codes', () => {
     const circles = await pad
       .locator('.pad-circles ion-icon')
       .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
-    expect(circles).toEqual(Array(5).fill('rgb(204, 204, 204)'));
+    expect(circles).toEqual(Array(5).fill('rgb(138, 138, 138)'));
     expect(
       await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations),
     ).toEqual([[1000]]);

@@ -207,7 +207,15 @@ test.describe('large catalogue', () => {
     const cardHeight = await screen
       .locator('.fixed-header')
       .evaluate((card) => card.getBoundingClientRect().height);
-    expect(cardHeight).toBeCloseTo(120, 0);
+    // 120 px at least; a long name wraps onto more lines rather than being cut.
+    expect(cardHeight).toBeGreaterThanOrEqual(119.5);
+    // The first step of 8 px at which the scroll reaches 1.8 card heights (a third of a step
+    // more for every 3.5 px scrolled): 168 px for a card of 120.
+    let into = 0;
+    while ((into + into / 3.5) / cardHeight < 1.8) {
+      into += 8;
+    }
+    expect(into).toBeLessThan(300);
 
     const changes = await screen
       .locator('ion-content')
@@ -258,9 +266,9 @@ test.describe('large catalogue', () => {
       { visible: true, going: 'down' },
       { visible: false, going: 'up' },
     ]);
-    // In by the step that reached 168 px, out by the one that fell below it; never at 200-400.
-    expect(changes[0].at).toBe(168);
-    expect(changes[1].at).toBe(160);
+    // In by the step that reached the mark, out by the one that fell below it; never after.
+    expect(changes[0].at).toBe(into);
+    expect(changes[1].at).toBe(into - 8);
 
     // The bar in place, and the screen with a long name and missing pictures.
     await screen

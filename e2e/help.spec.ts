@@ -112,6 +112,10 @@ test.describe('help', () => {
       visible(page.getByText('Debes iniciar sesión para enviar comentarios.')),
     ).toBeVisible();
     await expectAccessible(page, 'help: contact form signed out');
+    // The reason stays readable on iOS's dark background.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, 'help: contact form signed out, dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await shotBothSchemes(page, 'help-contact-guest');
   });
 });

@@ -168,11 +168,21 @@ test.describe('buying', () => {
     await signInWithCard(page, service);
     const screen = await openSession(page, 'Festival Sonidos del Pacífico');
     const drink = productRow(screen, 'Bebida 500 ml');
-    // Three left: a fourth tap changes nothing.
-    await tapPlus(drink, 4);
+    // Three left: then "Agregar uno" is off, and so is "Quitar uno" at none.
+    const add = (row: Locator) => row.getByRole('button', { name: 'Agregar uno' });
+    const remove = (row: Locator) => row.getByRole('button', { name: 'Quitar uno' });
+    await expect(remove(drink)).toBeDisabled();
+    await tapPlus(drink, 3);
     await expect(quantityOf(drink)).toHaveText('3');
+    await expect(add(drink)).toBeDisabled();
+    await expect(remove(drink)).toBeEnabled();
+    // Each step is said: the product's quantity and the total.
+    const said = screen.locator('p[aria-live="polite"]');
+    await expect(said).toHaveText(/^Bebida 500 ml: 3\. Total: \$[\d.]+$/);
     await tapPlus(productRow(screen, 'Entrada general'));
+    await tapPlus(productRow(screen, 'Cerveza artesanal'));
     await tapMinus(productRow(screen, 'Cerveza artesanal'));
+    await expect(said).toHaveText('Cerveza artesanal: 0. Total: $32.200');
     await expect(screen.locator('.buy-bar')).toHaveText('COMPRAR ($32.200)');
 
     await screen.getByRole('button', { name: 'COMPRAR ($32.200)' }).click();
@@ -195,7 +205,7 @@ test.describe('buying', () => {
     await expect(drink).toContainText('Agotado');
     await expect(drink).toHaveClass(/sold-out/);
     await expect.poll(() => refresherSpinning(screen)).toBe(false);
-    await tapPlus(drink);
+    await expect(add(drink)).toBeDisabled();
     await expect(quantityOf(drink)).toHaveText('0');
     await expectAccessible(page, 'products after a refresh');
     expect(pageErrors).toEqual([]);

@@ -18,7 +18,11 @@ const PICTURE = join(__dirname, '..', 'src', 'assets', 'imgs', 'defaultevent.png
 
 const row = (page: Page, label: string) =>
   visible(page.locator('app-settings-page ion-item').filter({ hasText: label }));
-const note = (page: Page, label: string) => row(page, label).locator('ion-note');
+// What the eye reads of a row's note: a note with a spoken form shows its other part.
+const note = (page: Page, label: string) =>
+  row(page, label)
+    .locator('ion-note span[aria-hidden="true"]')
+    .or(row(page, label).locator('ion-note:not(:has(span))'));
 const input = (page: Page, label: string) =>
   visible(page.locator('app-settings-page ion-input').filter({ hasText: label }).locator('input'));
 

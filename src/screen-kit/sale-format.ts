@@ -9,6 +9,10 @@ const LOCALE = 'es-CL';
 
 /** Day and month without leading zeros, two-digit year, 24-hour time with seconds. */
 export const SALE_DATE_FORMAT = 'd/M/yy, HH:mm:ss';
+/** The same time as screen readers say it, in words: "5 de enero de 2027, 01:04". */
+export const SPOKEN_DATE_FORMAT = "d 'de' MMMM 'de' y, HH:mm";
+/** A day as screen readers say it, in words: "5 de enero de 2027". */
+export const SPOKEN_DAY_FORMAT = "d 'de' MMMM 'de' y";
 
 /** What the service reports the customer paid for a sale (an amount that is no number: 0). */
 export function saleAmount(sale: Sale): number {

@@ -46,25 +46,34 @@ describe('eventList', () => {
     expect(entries[1]).toMatchObject({ event: catalogue.get('7')![0] });
   });
 
-  it('lays each card out under its divider, with room after a category’s last card', () => {
-    const { layout } = eventList(
-      new Map([
-        ['Teatro', [item(1, 'Teatro'), item(2, 'Teatro')]],
-        ['Cine', [item(3, 'Cine')]],
-      ]),
-    );
-    const card = CARD_GAP + CARD_HEIGHT;
-    const D = DIVIDER_HEIGHT;
-    expect([...layout.offsets]).toEqual([
-      0,
-      D,
-      D + card,
-      D + 2 * card + GROUP_END,
-      2 * D + 2 * card + GROUP_END,
-      2 * D + 3 * card + 2 * GROUP_END,
-    ]);
-    expect([...layout.headers]).toEqual([0, 3]);
-  });
+  it.each([
+    ['the default text size', 16, 1],
+    ['200 % text', 32, 2],
+  ])(
+    'lays each card out under its divider, with room after a category’s last card, at %s',
+    (_case, rootFontPx, scale) => {
+      const { layout, dividerHeight, cardHeight } = eventList(
+        new Map([
+          ['Teatro', [item(1, 'Teatro'), item(2, 'Teatro')]],
+          ['Cine', [item(3, 'Cine')]],
+        ]),
+        rootFontPx,
+      );
+      // The divider and the card grow with the text; the room after a category does not.
+      const card = (CARD_GAP + CARD_HEIGHT) * scale;
+      const D = DIVIDER_HEIGHT * scale;
+      expect([dividerHeight, cardHeight]).toEqual([D, CARD_HEIGHT * scale]);
+      expect([...layout.offsets]).toEqual([
+        0,
+        D,
+        D + card,
+        D + 2 * card + GROUP_END,
+        2 * D + 2 * card + GROUP_END,
+        2 * D + 3 * card + 2 * GROUP_END,
+      ]);
+      expect([...layout.headers]).toEqual([0, 3]);
+    },
+  );
 
   it('gives an empty catalogue an empty list', () => {
     const { entries, layout } = eventList(new Map());

@@ -28,6 +28,7 @@ import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular'
 
 import { DEFAULT_EVENT_PICTURE, Picture } from '../../components/picture/picture';
 import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
+import { TextSize } from '../../components/sectioned-list/text-size';
 import {
   EventsProvider,
   FIRST_CATALOGUE_TRIES_BEFORE_NOTICE,
@@ -35,14 +36,7 @@ import {
 import { EventCatalogue, EventItem } from '../../providers/models';
 import type { ProductsResult } from '../products/products-page';
 import { TabsPage } from '../tabs/tabs-page';
-import {
-  CARD_HEIGHT,
-  DIVIDER_HEIGHT,
-  EventEntry,
-  cardEntryHeight,
-  cardLine,
-  eventList,
-} from './event-groups';
+import { EventEntry, cardEntryHeight, cardLine, eventList } from './event-groups';
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { whileShown } from '../../screen-kit/while-shown';
 
@@ -90,6 +84,7 @@ export interface RefreshIndicator {
 })
 export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly eventsProvider = inject(EventsProvider);
+  private readonly textSize = inject(TextSize);
   private readonly modals = new ModalOpener(inject(ModalController));
   private readonly tabs = inject(TabsPage, { optional: true });
 
@@ -110,9 +105,7 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   refresher: RefreshIndicator | null = null;
 
   /** The list drawn, built once per catalogue received. */
-  readonly list = computed(() => eventList(this.events()));
-  readonly dividerHeight = DIVIDER_HEIGHT;
-  readonly cardHeight = CARD_HEIGHT;
+  readonly list = computed(() => eventList(this.events(), this.textSize.root()));
 
   private readonly cards = viewChild.required(SectionedScroll);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
@@ -191,10 +184,11 @@ export class EventsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   heightOf(entry: EventEntry): number {
+    const list = this.list();
     if (entry.kind === 'category') {
-      return DIVIDER_HEIGHT;
+      return list.dividerHeight;
     }
-    return cardEntryHeight(entry.last);
+    return cardEntryHeight(entry.last, list.rootFontPx);
   }
 
   trackEntry(_index: number, entry: EventEntry): unknown {

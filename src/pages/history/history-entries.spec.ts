@@ -1,7 +1,13 @@
 import { groupHistory } from '../../providers/history';
 import { monthNames } from '../../providers/month-names';
 import { saleFixture } from '../../screen-kit/testing/sale-fixture';
-import { MONTH_HEIGHT, SALE_HEIGHT, historyList, historyRow } from './history-entries';
+import {
+  MONTH_HEIGHT,
+  NARROW_SALE_HEIGHT,
+  SALE_HEIGHT,
+  historyList,
+  historyRow,
+} from './history-entries';
 import { useDeviceTimeZone } from '../../providers/testing/device-time-zone';
 
 const MONTHS = monthNames();
@@ -37,6 +43,20 @@ describe('historyList', () => {
     const S = SALE_HEIGHT;
     expect([...layout.offsets]).toEqual([0, M, M + S, M + 2 * S, 2 * M + 2 * S, 2 * M + 3 * S]);
     expect([...layout.headers]).toEqual([0, 3]);
+  });
+
+  it.each<[string, number, boolean, number, number]>([
+    ['the default text size', 16, false, MONTH_HEIGHT, SALE_HEIGHT],
+    ['200 % text', 32, false, 2 * MONTH_HEIGHT, 2 * SALE_HEIGHT],
+    ['150 % text on a narrow screen', 24, true, 72, Math.ceil(1.5 * NARROW_SALE_HEIGHT)],
+  ])('lays the rows out at %s', (_case, rootFontPx, narrow, month, sale) => {
+    const list = historyList(
+      groupHistory([saleFixture({}), saleFixture({})], MONTHS),
+      rootFontPx,
+      narrow,
+    );
+    expect([list.monthHeight, list.saleHeight]).toEqual([month, sale]);
+    expect([...list.layout.offsets]).toEqual([0, month, month + sale, month + 2 * sale]);
   });
 
   it('writes a row once, however often it is drawn', () => {

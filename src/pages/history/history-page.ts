@@ -33,18 +33,12 @@ import type {
 
 import { SectionedScroll } from '../../components/sectioned-list/sectioned-scroll';
 import { Connectivity } from '../../providers/connectivity';
+import { TextSize } from '../../components/sectioned-list/text-size';
 import { HistoryGroup, Sale } from '../../providers/models';
 import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
-import {
-  HistoryEntry,
-  HistoryRow,
-  MONTH_HEIGHT,
-  SALE_HEIGHT,
-  historyList,
-  historyRow,
-} from './history-entries';
+import { HistoryEntry, HistoryRow, historyList, historyRow } from './history-entries';
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { whileShown } from '../../screen-kit/while-shown';
 
@@ -86,6 +80,7 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly salesProvider = inject(SalesProvider);
   private readonly security = inject(SecurityProvider);
   private readonly connectivity = inject(Connectivity);
+  private readonly textSize = inject(TextSize);
   private readonly modals = new ModalOpener(inject(ModalController));
 
   /** The month groups shown; null until the service has published some. */
@@ -117,9 +112,10 @@ export class HistoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     return note !== null && note !== NO_HISTORY_NOTE;
   });
   /** The list drawn: built once per published history, its rows' texts when drawn. */
-  readonly list = computed(() => historyList(this.history() ?? []));
-  readonly monthHeight = MONTH_HEIGHT;
-  readonly saleHeight = SALE_HEIGHT;
+  readonly list = computed(() =>
+    historyList(this.history() ?? [], this.textSize.root(), this.textSize.narrow()),
+  );
+  readonly narrow = this.textSize.narrow;
   /** The rows ripple when pressed on Android, as its list items do; iOS darkens them instead. */
   private readonly ripple = inject(Config).get('mode') === 'md';
 

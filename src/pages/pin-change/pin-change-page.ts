@@ -18,6 +18,7 @@ import { arrowBack, chevronBack, warningOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { FieldHint } from '../../screen-kit/field-hint';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
@@ -29,6 +30,7 @@ import { PIN_RULES, hintShown } from '../../screen-kit/form-hints';
   imports: [
     ReactiveFormsModule,
     SubmitOnEnter,
+    FieldHint,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -82,7 +82,7 @@ function render(codes = ['AB12']) {
   return { page, host, press, colors, errorLine, refresh };
 }
 
-const GREY = 'rgb(204, 204, 204)';
+const GREY = 'rgb(138, 138, 138)';
 const BLACK = 'rgb(0, 0, 0)';
 
 describe('PinInputPage', () => {

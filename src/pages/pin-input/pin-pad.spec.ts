@@ -42,10 +42,10 @@ describe('pressKey', () => {
     const entry = type('12B');
     expect([0, 1, 2, 3, 4].map((i) => placeColor(entry, i))).toEqual([
       '#000000',
-      '#CCCCCC',
-      '#CCCCCC',
-      '#CCCCCC',
-      '#CCCCCC',
+      '#8A8A8A',
+      '#8A8A8A',
+      '#8A8A8A',
+      '#8A8A8A',
     ]);
   });
 });

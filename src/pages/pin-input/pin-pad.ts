@@ -13,7 +13,9 @@ export const PAD_ROWS: readonly (readonly (PadKey | null)[])[] = [
   ['B', '0', null],
 ];
 
-export const EMPTY_PLACE_COLOR = '#CCCCCC';
+// An empty place stands out from the white band at 3.45:1 (a paler grey is lost on it), and
+// stays plainly lighter than a filled one.
+export const EMPTY_PLACE_COLOR = '#8A8A8A';
 export const FILLED_PLACE_COLOR = '#000000';
 /** Shown on a refusal whose `errors` list holds no message. */
 export const DEFAULT_REFUSAL = 'PIN Incorrecto';

@@ -29,6 +29,7 @@ import { SignOutGuard } from '../../providers/sign-out-guard';
 import type { RefreshIndicator } from '../events/events-page';
 import { sessionLine } from '../../screen-kit/session-line';
 import { whileShown } from '../../screen-kit/while-shown';
+import { moneyText } from '../../screen-kit/sale-format';
 import { canAdd, canRemove, saleLines, stockMark, unitPrice } from './quantity-rules';
 import { nextCatalogue, sameSession } from './session-refresh';
 
@@ -97,6 +98,8 @@ export class ProductsPage implements ViewWillEnter {
 
   /** The amount of the choice, changed step by step with each unit, never recomputed. */
   readonly total = signal(0);
+  /** Said politely by screen readers after each step: the product's quantity and the total. */
+  readonly announcement = signal('');
 
   /** The session shown; the modal's parameter `event` lands here. */
   get event(): EventItem {
@@ -147,6 +150,7 @@ export class ProductsPage implements ViewWillEnter {
     line.quantity += 1;
     this.total.update((total) => total + unitPrice(line));
     this.choice.update((n) => n + 1);
+    this.announce(line);
   }
 
   removeQuantity(line: ProductItem): void {
@@ -156,6 +160,11 @@ export class ProductsPage implements ViewWillEnter {
     line.quantity -= 1;
     this.total.update((total) => total - unitPrice(line));
     this.choice.update((n) => n + 1);
+    this.announce(line);
+  }
+
+  private announce(line: ProductItem): void {
+    this.announcement.set(`${line.name}: ${line.quantity}. Total: ${moneyText(this.total())}`);
   }
 
   resetSale(): void {

@@ -104,8 +104,9 @@ async function render() {
   };
   const rows = () =>
     [...host.querySelectorAll('.redeem-row')].map((row) =>
-      [...row.querySelectorAll('.redeem-name, .redeem-event-name, .redeem-date')].map((cell) =>
-        cell.textContent?.trim(),
+      // The date as shown; screen readers have it in words beside it.
+      [...row.querySelectorAll('.redeem-name, .redeem-event-name, .redeem-date [aria-hidden]')].map(
+        (cell) => cell.textContent?.trim(),
       ),
     );
   const state = () => ({

@@ -28,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { TextSize, atTextSize } from '../../components/sectioned-list/text-size';
 import { NO_PRODUCT_IMAGE } from '../../providers/catalogue';
 import { CodesRefresh } from '../../providers/codes-refresh';
 import { Connectivity } from '../../providers/connectivity';
@@ -36,13 +37,19 @@ import { SalesProvider } from '../../providers/sales-provider';
 import { SecurityProvider } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
 import { dateText } from '../../screen-kit/date-text';
+import { SPOKEN_DAY_FORMAT } from '../../screen-kit/sale-format';
 import { ModalOpener } from '../../screen-kit/modal-opener';
 import { NOTICE_TICK_MS, updateNotice } from '../../screen-kit/update-notice';
 import { releaseFocus } from '../../screen-kit/release-focus';
 import { whileShown } from '../../screen-kit/while-shown';
 
-/** Height of one row, card and gap, in CSS pixels: the virtual list lays rows out by it. */
+/**
+ * Height of one row, card and gap, at the default text size in CSS pixels: the virtual list
+ * lays rows out by it, grown with the root font size.
+ */
 export const ROW_HEIGHT = 104;
+/** The same for a row whose event stands under the product, on a narrow screen or large text. */
+export const STACKED_ROW_HEIGHT = 152;
 
 /** Characters of the code a row shows, enough to tell two rows of one product apart. */
 export const CODE_END_LENGTH = 4;
@@ -101,7 +108,12 @@ export class RedeemPage {
   private readonly codesRefresh = inject(CodesRefresh);
   private readonly modals = new ModalOpener(inject(ModalController));
 
-  readonly rowHeight = ROW_HEIGHT;
+  private readonly textSize = inject(TextSize);
+  /** Rows set the event under the product when the text is large for the screen's width. */
+  readonly stacked = this.textSize.narrow;
+  readonly rowHeight = computed(() =>
+    atTextSize(this.stacked() ? STACKED_ROW_HEIGHT : ROW_HEIGHT, this.textSize.root()),
+  );
   readonly redeemable = signal<readonly RedeemableItem[]>([]);
   readonly loading = signal(true);
   /** A list has been delivered while shown. */
@@ -264,6 +276,11 @@ export class RedeemPage {
 
   purchaseDate(item: RedeemableItem): string {
     return dateText(item.date, 'dd/MM/yyyy') ?? '';
+  }
+
+  /** The same day as screen readers say it. */
+  spokenPurchaseDate(item: RedeemableItem): string {
+    return dateText(item.date, SPOKEN_DAY_FORMAT) ?? '';
   }
 
   codeEnd(item: RedeemableItem): string {

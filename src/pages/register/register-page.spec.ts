@@ -142,6 +142,34 @@ describe('RegisterPage', () => {
       ]);
       expect(log).toEqual([]);
     });
+
+    it('marks each field invalid and described by its hint while the hint is shown', async () => {
+      const { fixture, page, submit } = render();
+      const host: HTMLElement = fixture.nativeElement;
+      const marks = () => {
+        fixture.detectChanges();
+        return Array.from(host.querySelectorAll('ion-input')).map((input) => {
+          const control = input.querySelector('input') ?? input;
+          const described = control.getAttribute('aria-describedby');
+          return [
+            control.getAttribute('aria-invalid'),
+            described && document.getElementById(described)?.textContent?.trim(),
+          ];
+        });
+      };
+      expect(marks()).toEqual(Array(5).fill([null, null]));
+      await submit();
+      expect(marks()).toEqual([
+        ['true', 'Ingresa un nombre válido'],
+        ['true', 'Ingresa un apellido válido'],
+        ['true', 'Ingresa un correo válido'],
+        ['true', 'Ingresa un PIN (4 dígitos)'],
+        ['true', 'Ingresa un PIN (4 dígitos)'],
+      ]);
+      expect(host.querySelectorAll('.field-message[role="alert"]')).toHaveLength(5);
+      page.registerForm.controls.first_name.setValue('Ana');
+      expect(marks()[0]).toEqual([null, null]);
+    });
   });
 
   it('sends the fields as typed and, once the customer is signed in, makes the tabs root', async () => {

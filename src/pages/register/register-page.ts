@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
 import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter';
+import { FieldHint } from '../../screen-kit/field-hint';
 import { APP_NAME } from '../../config/app-name';
 import { BackLayers } from '../../providers/back-layers';
 import { LoadingOverlay } from '../../providers/loading-overlay';
@@ -43,7 +44,15 @@ const nameRules = [Validators.required, Validators.minLength(3)];
 
 @Component({
   selector: 'app-register-page',
-  imports: [ReactiveFormsModule, SubmitOnEnter, IonContent, IonInput, IonButton, IonText],
+  imports: [
+    ReactiveFormsModule,
+    SubmitOnEnter,
+    FieldHint,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonText,
+  ],
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -91,11 +91,13 @@ describe('SaleDetailPage', () => {
         ],
       }),
     );
-    expect(texts('h1, .detail-event p')).toEqual([
+    expect(texts('h1, .detail-event p [aria-hidden="true"]')).toEqual([
       'Noche de Jazz en el Puerto',
       // The session's start (Santiago, UTC−3), not the purchase time.
       '2/4/26, 18:00:00',
     ]);
+    // Said in words, without the seconds.
+    expect(texts('.detail-event .visually-hidden')).toEqual(['2 de abril de 2026, 18:00']);
     expect(texts('h2')).toEqual(['Detalle de compra', 'Detalle de transacción']);
     expect(texts('thead th')).toEqual(['Producto', 'Cant.', 'Precio', 'Monto']);
     const rows = [...document.querySelectorAll<HTMLTableRowElement>('.detail-lines tbody tr')].map(

@@ -5,6 +5,7 @@ import { NO_EVENT_TITLE } from '../history/history-entries';
 import { dateText } from '../../screen-kit/date-text';
 import {
   SALE_DATE_FORMAT,
+  SPOKEN_DATE_FORMAT,
   eventTitleOr,
   moneyText,
   saleAmount,
@@ -26,6 +27,8 @@ export interface SaleDetailView {
   readonly title: string;
   /** The session's start; empty when missing or unreadable. */
   readonly start: string;
+  /** The same as screen readers say it, in words. */
+  readonly spokenStart: string;
   readonly lines: readonly PurchaseLine[];
   /** What the service reports for the sale, not a sum of the lines. */
   readonly total: string;
@@ -47,6 +50,7 @@ export function saleDetailView(sale: Sale): SaleDetailView {
   return {
     title: eventTitleOr(sale, NO_EVENT_TITLE),
     start: dateText(sale.session?.start_date, SALE_DATE_FORMAT) ?? '',
+    spokenStart: dateText(sale.session?.start_date, SPOKEN_DATE_FORMAT) ?? '',
     lines: details.map((detail) => {
       const unit = moneyText(detail.line_price.price + detail.line_price.commission);
       return {

@@ -84,9 +84,15 @@ function render() {
   };
   const row = (label: string) =>
     [...host.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))!;
-  const note = (label: string) => row(label).querySelector('ion-note')?.textContent?.trim();
+  // What the eye reads of a row's note, and what a screen reader says in its place.
+  const note = (label: string) => {
+    const element = row(label).querySelector('ion-note');
+    return (element?.querySelector('[aria-hidden="true"]') ?? element)?.textContent?.trim();
+  };
+  const spoken = (label: string) =>
+    row(label).querySelector('ion-note .visually-hidden')?.textContent?.trim();
   const answer = (fields: Partial<UserData>) => answers.next({ user: { ...stored, ...fields } });
-  return { page: fixture.componentInstance, host, redraw, row, note, answer };
+  return { page: fixture.componentInstance, host, redraw, row, note, spoken, answer };
 }
 
 /** Today on the device, as the date picker's texts write it. */
@@ -114,13 +120,14 @@ describe('SettingsPage', () => {
   });
 
   it('shows the profile in its rows, the gender in title case and the birth day as chosen', () => {
-    const { host, note, row } = render();
+    const { host, note, spoken, row } = render();
     const inputs = [...host.querySelectorAll('ion-input')].map((input) => input.value);
     expect(inputs).toEqual(['Ana', 'Rojas', 'ana@velmora.cl']);
     expect(note('Género')).toBe('Femenino');
     // Midnight UTC of the 17th is the evening of the 16th in Chile: the day stays the 17th.
     expect(new Date(stored.birth_date).getDate()).toBe(16);
     expect(note('Nacimiento')).toBe('17-04-92');
+    expect(spoken('Nacimiento')).toBe('17 de abril de 1992');
     expect(note('Asociar tarjeta')).toBe('Asociar nueva tarjeta');
     expect(row('Califica').textContent?.trim()).toBe('Califica Velmora en Google Play');
   });
@@ -285,10 +292,11 @@ describe('SettingsPage', () => {
   });
 
   it('reads the card row from the current record and copes with a signed-out session', async () => {
-    const { note, redraw, host, row } = render();
+    const { note, spoken, redraw, host, row } = render();
     user.set({ ...stored, card_digits: '4242' });
     await redraw();
     expect(note('Asociar tarjeta')).toBe('**** **** **** 4242');
+    expect(spoken('Asociar tarjeta')).toBe('tarjeta terminada en 4242');
     user.set(null);
     await redraw();
     expect(note('Asociar tarjeta')).toBe('Asociar nueva tarjeta');
@@ -298,8 +306,9 @@ describe('SettingsPage', () => {
   });
 
   it('opens the PIN change screen as a modal from the "Cambiar PIN" row', async () => {
-    const { row, note } = render();
+    const { row, note, spoken } = render();
     expect(note('Cambiar PIN')).toBe('****');
+    expect(spoken('Cambiar PIN')).toBe('PIN oculto');
     row('Cambiar PIN').dispatchEvent(new Event('click'));
     await vi.waitFor(() =>
       expect(modals).toEqual([

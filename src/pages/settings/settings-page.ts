@@ -28,6 +28,7 @@ import { UserData, UserSettingChanges } from '../../providers/models';
 import { outcomeUnknown } from '../../providers/request-failure';
 import { SecurityProvider, UserResponse } from '../../providers/security-provider';
 import { SignOutGuard } from '../../providers/sign-out-guard';
+import { SPOKEN_DAY_FORMAT } from '../../screen-kit/sale-format';
 import {
   GENDER_OPTIONS,
   JPEG_DATA_PREFIX,
@@ -35,6 +36,7 @@ import {
   birthDateToSend,
   calendarDate,
   cardRowNote,
+  spokenCardNote,
   genderChoice,
   localDate,
   parseGender,
@@ -106,6 +108,8 @@ export class SettingsPage implements ViewWillEnter {
   readonly profile = computed(() => (this.security.userData() ? this.user() : null));
   /** The card row always reads the current record. */
   readonly cardNote = computed(() => cardRowNote(this.security.userData()));
+  readonly spokenCardNote = computed(() => spokenCardNote(this.security.userData()));
+  readonly spokenDay = SPOKEN_DAY_FORMAT;
   readonly birthDate = computed(() => calendarDate(this.profile()?.birth_date));
 
   private readonly brokenAvatar = signal<string | null>(null);

@@ -80,3 +80,8 @@ export function localDate(now: Date): string {
 export function cardRowNote(user: UserData | null): string {
   return user?.card_digits ? `**** **** **** ${user.card_digits}` : 'Asociar nueva tarjeta';
 }
+
+/** The same note as screen readers say it: the digits, not four times four asterisks. */
+export function spokenCardNote(user: UserData | null): string {
+  return user?.card_digits ? `tarjeta terminada en ${user.card_digits}` : 'Asociar nueva tarjeta';
+}

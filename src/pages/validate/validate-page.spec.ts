@@ -182,10 +182,11 @@ describe('ValidatePage', () => {
     expect(svg.getAttribute('viewBox')).toBe(`0 0 ${symbol.size} ${symbol.size}`);
     expect(svg.querySelector('path')?.getAttribute('d')).toBe(symbol.path);
     expect(text('.validate-product')).toEqual(['Cerveza artesanal']);
-    expect(text('.validate-date')).toEqual([
-      '20/03/2026',
-      'Desde viernes 20:30, hasta sábado 02:00',
-    ]);
+    expect(text('.validate-date')).toHaveLength(2);
+    // The day as shown, and in words for screen readers.
+    expect(text('.validate-date [aria-hidden="true"]')).toEqual(['20/03/2026']);
+    expect(text('.validate-date .visually-hidden')).toEqual(['20 de marzo de 2026']);
+    expect(text('.validate-date')[1]).toBe('Desde viernes 20:30, hasta sábado 02:00');
   });
 
   it('prints the code under the QR code in groups, for a door that types it', () => {

@@ -91,7 +91,9 @@ export class ValidatePage {
   readonly codeText = computed(() => codeGroups(this.shown()?.code ?? ''));
   readonly lines = computed(() => {
     const item = this.shown();
-    return item === null ? { start: null, validity: null } : validityLines(item.event);
+    return item === null
+      ? { start: null, spokenStart: null, validity: null }
+      : validityLines(item.event);
   });
   readonly imageFailed = signal(false);
   readonly image = computed(() => (this.imageFailed() ? NO_PRODUCT_IMAGE : this.shown()?.image));

@@ -23,6 +23,14 @@ describe('validityLines', () => {
     ['0', '0', null, null],
     ['no es fecha', '', null, null],
   ])('from %j to %j: %j and %j', (startDate, endDate, start, validity) => {
-    expect(validityLines({ startDate, endDate })).toEqual({ start, validity });
+    expect(validityLines({ startDate, endDate })).toMatchObject({ start, validity });
+  });
+
+  it.each([
+    ['2026-03-20T23:30:00.000Z', '20 de marzo de 2026'],
+    ['2026-06-01T01:00:00-03:00', '1 de junio de 2026'],
+    ['0', null],
+  ])('says the start day %j in words: %j', (startDate, spokenStart) => {
+    expect(validityLines({ startDate, endDate: '0' }).spokenStart).toBe(spokenStart);
   });
 });

@@ -1,8 +1,11 @@
 import { dateText } from '../../screen-kit/date-text';
+import { SPOKEN_DAY_FORMAT } from '../../screen-kit/sale-format';
 
 export interface ValidityLines {
   /** The session's start day, "dd/MM/yyyy"; null when the start is missing. */
   start: string | null;
+  /** The same day as screen readers say it: "5 de enero de 2027". */
+  spokenStart: string | null;
   /** "Desde <start>, hasta <end>" in "EEEE HH:mm"; the half of a missing date is left out. */
   validity: string | null;
 }
@@ -25,5 +28,9 @@ export function validityLines(event: { startDate: string; endDate: string }): Va
   } else if (to !== null) {
     validity = 'Hasta ' + to;
   }
-  return { start: dateText(event.startDate, DAY), validity };
+  return {
+    start: dateText(event.startDate, DAY),
+    spokenStart: dateText(event.startDate, SPOKEN_DAY_FORMAT),
+    validity,
+  };
 }
