@@ -27,14 +27,14 @@ import { openScreen, settled } from './support/screens';
 // Every screen read at twice the text size, and on the narrowest phone: no text cut or piled
 // on another, lists whose rows grow with the text, headers that wrap.
 
-/** Checks the screen as it stands and keeps a screenshot of it under `pass-name`. */
+/**
+ * Checks the screen as it stands (the accessibility check reads it in both colour schemes) and
+ * keeps a screenshot of it under `pass-name`.
+ */
 async function look(page: Page, pass: string, name: string): Promise<void> {
   await expectNoClippedText(page, `${name} (${pass})`);
   await expectAccessible(page, `${name} (${pass})`);
   await shot(page, `${pass}-${name}`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expectAccessible(page, `${name} (${pass}, dark)`);
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const modal = (page: Page, screen: string) =>
@@ -127,6 +127,9 @@ async function walk(page: Page, serviceURL: string, pass: string): Promise<void>
 }
 
 test.describe('text size and narrow screens', () => {
+  // Each walks every screen of the app, with the accessibility check in both schemes at each.
+  test.describe.configure({ timeout: 150_000 });
+
   test('at 200 % text nothing is cut or piled up, and the lists follow a change of size', async ({
     page,
     service,
