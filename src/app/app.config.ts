@@ -3,6 +3,7 @@ import {
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
   inject,
+  provideAppInitializer,
   provideEnvironmentInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -17,7 +18,6 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { BackLayers } from '../providers/back-layers';
-import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 import { provideApi } from '../providers/provide-api';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
@@ -51,10 +51,8 @@ export function appProviders(config: AppConfig): ApplicationConfig {
       provideRouter(routes, withDisabledInitialNavigation()),
       provideApi(),
       provideAppServiceWorker(),
-      // In tasks of their own, so the application is not made in one long task; the stored
-      // session's reading is done long before the shell's first page is chosen.
-      provideAppInitializerAfterYield(startRestoredSessionScreen),
-      provideAppInitializerAfterYield(() => inject(BackButton).start()),
+      provideAppInitializer(startRestoredSessionScreen),
+      provideAppInitializer(() => inject(BackButton).start()),
     ],
   };
 }
