@@ -217,17 +217,20 @@ describe('AppShell', () => {
       expect(log).toContain('fetchHistory');
     });
 
-    it('fetches the catalogue, questions and terms of a restored session once the tabs are in place', async () => {
+    it('asks for the catalogue of a restored session at once, the questions and terms once the tabs are in place', async () => {
       const security = new FakeSecurity();
       security.logIn(ana);
       security.checkedSession.next(true);
       const { finishNavigation } = await createShell(security, { holdNavigation: true });
-      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual(['fetchHistory']);
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
+        'fetchEvents',
+        'fetchHistory',
+      ]);
       finishNavigation();
       await vi.waitFor(() => expect(log).toContain('fetchConditions'));
       expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
-        'fetchHistory',
         'fetchEvents',
+        'fetchHistory',
         'fetchFaq',
         'fetchConditions',
       ]);

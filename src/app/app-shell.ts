@@ -152,6 +152,13 @@ export class AppShell implements OnInit {
 
   initApp(): void {
     this.rootPage = this.security.isLoggedIn() ? '/tabs' : '/login';
+    // The events screen, a restored session's first, needs the catalogue at once; the rest waits
+    // until the first screen is in place, touched or not, so its code and drawing come first.
+    // The order stays: events, questions, terms.
+    const catalogueFirst = this.rootPage === '/tabs';
+    if (catalogueFirst) {
+      void this.eventsProvider.fetchEvents();
+    }
     this.nav
       .navigateRoot(this.rootPage, { animated: false })
       // A failed first navigation must not leave the app behind the splash screen.
@@ -159,8 +166,9 @@ export class AppShell implements OnInit {
       .then(() => {
         removeBootScreen();
         setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
-        // Once the first screen is in place, so its code and drawing come first; touched or not.
-        void this.eventsProvider.fetchEvents();
+        if (!catalogueFirst) {
+          void this.eventsProvider.fetchEvents();
+        }
         void this.eventsProvider.fetchFaq();
         void this.eventsProvider.fetchConditions();
       });
