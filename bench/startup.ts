@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 
 import { startService } from '../server/src/service';
 import { listBench } from './lists';
+import { traceStart } from './support/start-tasks';
 import {
   CHROME,
   CPU_SLOWDOWN,
@@ -114,9 +115,28 @@ async function main(): Promise<void> {
       );
       await context.close();
     }
+    report('first start (login screen)', first);
+
+    // The first start's main-thread tasks, its requests included, from a trace of each of three
+    // more runs: the list of the run with the median blocking time.
+    const traced = [];
+    for (let i = 0; i < 3; i++) {
+      traced.push(await traceStart(browser, PHONE, `${service.url}/`, CPU_SLOWDOWN));
+    }
+    traced.sort((a, b) => a.blockingMs - b.blockingMs);
+    const { tasks, blockingMs, totalMs } = traced[1];
+    console.log(
+      `\nfirst start's main-thread tasks of 10 ms or more (CPU ${CPU_SLOWDOWN}× slower), the 4 s after` +
+        ` navigation: ${Math.round(totalMs)} ms of tasks, ${Math.round(blockingMs)} ms beyond 50 ms` +
+        ` (blocking times: ${traced.map((t) => Math.round(t.blockingMs)).join(', ')})`,
+    );
+    for (const task of tasks) {
+      console.log(
+        `  at ${String(Math.round(task.at)).padStart(5)} ms  ${task.ms.toFixed(0).padStart(4)} ms  ${task.what}`,
+      );
+    }
     await browser.close();
     browser = undefined;
-    report('first start (login screen)', first);
 
     // Restored session: one profile signed in once, then opened again and again, as a
     // returning customer's phone does (its files cached, the session in the device store).

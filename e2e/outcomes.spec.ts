@@ -224,9 +224,8 @@ test.describe('sign-in', () => {
       await registerCustomer(service.url, customer);
       await faults.clearLog();
       await page.goto('/login');
-      // The first touch sends the start-up's requests; they have their application token
-      // before the rule is set, which is then the sign-in's own.
-      await field(page, 'Correo electrónico').click();
+      // The start-up's requests have their application token before the rule is set, which is
+      // then the sign-in's own.
       await expect
         .poll(async () =>
           (await faults.apiLog()).some((e) => e.path === '/api/events' && e.status === 200),

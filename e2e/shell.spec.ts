@@ -132,6 +132,59 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+test('a first start, untouched, asks for the catalogue, questions and terms, renews once and asks again', async ({
+  page,
+  faults,
+  pageErrors,
+}) => {
+  const sent: { request: string; auth: string | null; grant?: string }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) {
+      sent.push({
+        request: `${request.method()} ${url.pathname}`,
+        auth: request.headers()['authorization'] ?? null,
+        grant: (request.postDataJSON() as { grant_type?: string } | null)?.grant_type,
+      });
+    }
+  });
+  await page.goto('/');
+  await expect(visible(page.getByRole('button', { name: 'Ingresar', exact: true }))).toBeVisible();
+  const startUp = ['GET /api/events', 'GET /api/interfaces/faqs', 'GET /api/interfaces/conditions'];
+  // Nothing touches the page: the three answers arrive all the same.
+  await expect
+    .poll(async () =>
+      (await faults.apiLog())
+        .filter((entry) => entry.method === 'GET' && entry.status === 200)
+        .map((entry) => `GET ${entry.path}`)
+        .sort(),
+    )
+    .toEqual([...startUp].sort());
+
+  // In order, with no token yet; the refusals earn one application grant, then each goes again
+  // with its token.
+  expect(sent.slice(0, 3)).toEqual(startUp.map((request) => ({ request, auth: 'Bearer null' })));
+  expect(sent[3]).toEqual({
+    request: 'POST /api/auth/token',
+    auth: 'Bearer null',
+    grant: 'client_credentials',
+  });
+  const again = sent.slice(4);
+  expect(again.map((entry) => entry.request).sort()).toEqual([...startUp].sort());
+  for (const entry of again) {
+    expect(entry.auth).toMatch(/^Bearer \S+$/);
+    expect(entry.auth).not.toBe('Bearer null');
+  }
+  // What the service saw: three refusals, the grant, three answers, and nothing more.
+  const seen = (await faults.apiLog()).map((entry) => `${entry.path} ${entry.status}`);
+  expect(seen).toHaveLength(7);
+  expect(seen.slice(0, 3).sort()).toEqual(startUp.map((r) => `${r.slice(4)} 401`).sort());
+  expect(seen[3]).toBe('/api/auth/token 200');
+  expect(seen.slice(4).sort()).toEqual(startUp.map((r) => `${r.slice(4)} 200`).sort());
+  await expectAccessible(page, 'login, first start');
+  expect(pageErrors).toEqual([]);
+});
+
 test('a session ended by a failed renewal switches the open menu and keeps the page', async ({
   page,
   service,

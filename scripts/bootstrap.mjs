@@ -23,6 +23,7 @@ import { constants as osConstants } from 'node:os';
 import { isatty } from 'node:tty';
 import { delimiter, join } from 'node:path';
 import { buildIsStale } from './build-inputs.mjs';
+import { addFirstScreenPreloads } from './first-screen-preloads.mjs';
 import {
   ensurePackages,
   executable,
@@ -231,7 +232,11 @@ async function build(env) {
     return true;
   }
   say('building the web app into www/ (ng build)');
-  return (await run(bin('ng'), ['build'], env)) === 0;
+  if ((await run(bin('ng'), ['build', '--stats-json'], env)) !== 0) {
+    return false;
+  }
+  addFirstScreenPreloads(join(root, 'www'));
+  return true;
 }
 
 function findChromium() {

@@ -155,33 +155,15 @@ async function createShell(security: FakeSecurity, setup: Setup = {}) {
   const fixture = TestBed.createComponent(AppShell);
   fixture.detectChanges();
   await settle();
-  await startTasks();
   return { fixture, shell: fixture.componentInstance, alerts, finishNavigation, touch };
 }
 
 /** Opens the side menu as a swipe or the menu button would, and waits for its content. */
 async function openMenu(fixture: ComponentFixture<AppShell>): Promise<HTMLElement> {
   const element = fixture.nativeElement as HTMLElement;
-  // The menu's element is drawn a few tasks after the shell.
-  for (let i = 0; i < 4 && !element.querySelector('ion-menu'); i++) {
-    await (vi.isFakeTimers()
-      ? vi.advanceTimersByTimeAsync(0)
-      : new Promise((resolve) => setTimeout(resolve, 0)));
-    await fixture.whenStable();
-  }
   element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
   await fixture.whenStable();
   return element;
-}
-
-/** Lets the start's later tasks run: the app element's, outlet's and menu's drawing, the first navigation. */
-async function startTasks(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    // Fake timers put a timer set while they run a millisecond later.
-    await (vi.isFakeTimers()
-      ? vi.advanceTimersByTimeAsync(1)
-      : new Promise((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 /** Lets pending promise callbacks run. */
@@ -209,48 +191,25 @@ describe('AppShell', () => {
   });
 
   describe('start-up', () => {
-    it('makes the login page root, hides the splash 500 ms after it is in place, and fetches in order at the first touch', async () => {
+    it('makes the login page root, hides the splash 500 ms after it is in place, and fetches in order once it is in place, untouched', async () => {
       vi.useFakeTimers();
       const security = new FakeSecurity();
       security.checkedSession.next(true);
-      const { finishNavigation, touch } = await createShell(security, { holdNavigation: true });
+      const { finishNavigation } = await createShell(security, { holdNavigation: true });
+      expect(log).toEqual(['statusBar.hide', 'root /login', 'clearHistory']);
 
-      // No first screen for a visitor needs them: they wait for the login page, whose
-      // navigation comes a task after the session's report.
-      expect(log).toEqual(['statusBar.hide', 'clearHistory', 'root /login']);
-
-      // The timer starts only once the root page is in place.
+      // The timer and the requests wait for the root page to be in place.
       await vi.advanceTimersByTimeAsync(2000);
       expect(log).not.toContain('splash.hide');
+      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([]);
 
       finishNavigation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.slice(3)).toEqual(['fetchEvents', 'fetchFaq', 'fetchConditions']);
       await vi.advanceTimersByTimeAsync(499);
       expect(log).not.toContain('splash.hide');
       await vi.advanceTimersByTimeAsync(1);
       expect(log.at(-1)).toBe('splash.hide');
-
-      // Nothing the login screen shows: the requests wait for the visitor's first touch.
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([]);
-      touch();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(log.slice(4)).toEqual(['fetchEvents', 'fetchFaq', 'fetchConditions']);
-    });
-
-    it('fetches as soon as the page is in place when it was touched during the start', async () => {
-      const security = new FakeSecurity();
-      const { touch } = await createShell(security);
-      touch();
-      await settle();
-      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([]);
-
-      security.checkedSession.next(true);
-      await vi.waitFor(() => expect(log).toContain('fetchConditions'));
-      expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
-        'fetchEvents',
-        'fetchFaq',
-        'fetchConditions',
-      ]);
     });
 
     it('makes the tabs page root and fetches the history for a restored user', async () => {
@@ -264,18 +223,15 @@ describe('AppShell', () => {
       expect(log).toContain('fetchHistory');
     });
 
-    it('asks for the catalogue of a restored session at once, the questions and terms once the tabs are in place and touched', async () => {
+    it('asks for the catalogue of a restored session at once, the questions and terms once the tabs are in place', async () => {
       const security = new FakeSecurity();
       security.logIn(ana);
       security.checkedSession.next(true);
-      const { finishNavigation, touch } = await createShell(security, { holdNavigation: true });
+      const { finishNavigation } = await createShell(security, { holdNavigation: true });
       expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
         'fetchEvents',
         'fetchHistory',
       ]);
-      touch();
-      await settle();
-      expect(log).not.toContain('fetchFaq');
       finishNavigation();
       await vi.waitFor(() => expect(log).toContain('fetchConditions'));
       expect(log.filter((entry) => entry.startsWith('fetch'))).toEqual([
@@ -288,14 +244,13 @@ describe('AppShell', () => {
 
     it('waits for the restoration when the platform is ready first, and runs initApp once', async () => {
       const security = new FakeSecurity();
-      const { shell, touch } = await createShell(security);
+      const { shell } = await createShell(security);
       expect(shell.appDidInit).toBe(false);
       expect(log).toEqual(['statusBar.hide', 'clearHistory']);
 
       security.checkedSession.next(true);
       await settle();
       expect(shell.appDidInit).toBe(true);
-      touch();
       await vi.waitFor(() => expect(log).toContain('fetchConditions'));
 
       // Later reports never run it again.

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
@@ -32,7 +31,6 @@ import { FIRST_INTERACTION } from '../providers/first-interaction';
 import { SalesProvider } from '../providers/sales-provider';
 import { SecurityProvider } from '../providers/security-provider';
 import { SessionEnd } from '../providers/session-end';
-import { drawInTasks, yieldToBrowser } from '../providers/yield-to-browser';
 import { SplashScreenPort } from '../platform/splash-screen-port';
 import { StatusBarPort } from '../platform/status-bar-port';
 import { WebViewInfoPort } from '../platform/web-view-info-port';
@@ -84,7 +82,6 @@ export class AppShell implements OnInit {
   private readonly webView = inject(WebViewInfoPort);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly afterFirstInteraction = inject(FIRST_INTERACTION);
   private readonly sessionEnd = inject(SessionEnd);
 
@@ -96,15 +93,6 @@ export class AppShell implements OnInit {
   readonly menuWanted = signal(false);
   /** The customer has touched the page: the menu's code is fetched. */
   readonly interacted = signal(false);
-  /** Ionic's app element, drawn a task after the shell's own making. */
-  readonly appDrawn = signal(false);
-  /** The router's outlet, drawn a task after the app element. */
-  readonly outletDrawn = signal(false);
-  /** The side menu's element, drawn a task after the outlet. */
-  readonly menuDrawn = signal(false);
-  /** Resolves once the outlet is in place: the first navigation waits for it. */
-  private readonly outletPlaced: Promise<void>;
-  private placeOutlet: () => void = () => undefined;
 
   /** Route of the page the root navigation was last made to start from. */
   rootPage = '/tabs';
@@ -117,7 +105,6 @@ export class AppShell implements OnInit {
   private readonly brokenAvatar = signal<string | null>(null);
 
   constructor() {
-    this.outletPlaced = new Promise((resolve) => (this.placeOutlet = resolve));
     this.afterFirstInteraction(() => this.interacted.set(true));
     this.router.events
       .pipe(
@@ -130,25 +117,7 @@ export class AppShell implements OnInit {
   ngOnInit(): void {
     // From the first request on: a session the service ends is told wherever it shows.
     this.sessionEnd.start();
-    // The shell, its app element, its outlet and its menu each in a task of their own, the
-    // first page's navigation after them.
-    void drawInTasks(
-      [
-        () => this.appDrawn.set(true),
-        () => {
-          this.outletDrawn.set(true);
-          this.placeOutlet();
-        },
-        () => this.menuDrawn.set(true),
-      ],
-      this.changes,
-      this.destroyRef,
-    );
-    // The rest of the start a task after the shell too.
-    void this.platform
-      .ready()
-      .then(() => yieldToBrowser())
-      .then(() => this.onPlatformReady());
+    void this.platform.ready().then(() => this.onPlatformReady());
   }
 
   private onPlatformReady(): void {
@@ -191,35 +160,25 @@ export class AppShell implements OnInit {
 
   initApp(): void {
     this.rootPage = this.security.isLoggedIn() ? '/tabs' : '/login';
-    // The events screen, first for a restored session, needs the catalogue at once; what no
-    // first screen shows waits until that screen is in place and touched, so it does not
-    // compete with it. The order of the requests stays: events, questions, terms.
+    // The events screen, a restored session's first, needs the catalogue at once; the rest waits
+    // until the first screen is in place, touched or not, so its code and drawing come first.
+    // The order stays: events, questions, terms.
     const catalogueFirst = this.rootPage === '/tabs';
     if (catalogueFirst) {
       void this.eventsProvider.fetchEvents();
     }
-    // The page's navigation in a task of its own, once the outlet is in place.
-    this.outletPlaced
-      .then(() => yieldToBrowser())
-      .then(() => this.nav.navigateRoot(this.rootPage, { animated: false }))
+    this.nav
+      .navigateRoot(this.rootPage, { animated: false })
       // A failed first navigation must not leave the app behind the splash screen.
       .catch(() => false)
       .then(() => {
         removeBootScreen();
         setTimeout(() => this.splashScreen.hide().catch(() => undefined), SPLASH_HIDE_DELAY_MS);
-        // What the first screen does not show waits for the customer's first touch, key or
-        // focus, as the menu's code does: every screen that shows it opens from a tap, and its
-        // requests and their answers (with the renewal of the application's token that the
-        // first one earns) stay out of the start. In a task of their own.
-        this.afterFirstInteraction(() =>
-          setTimeout(() => {
-            if (!catalogueFirst) {
-              void this.eventsProvider.fetchEvents();
-            }
-            void this.eventsProvider.fetchFaq();
-            void this.eventsProvider.fetchConditions();
-          }),
-        );
+        if (!catalogueFirst) {
+          void this.eventsProvider.fetchEvents();
+        }
+        void this.eventsProvider.fetchFaq();
+        void this.eventsProvider.fetchConditions();
       });
   }
 

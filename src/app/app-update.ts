@@ -4,12 +4,12 @@ import {
   EnvironmentProviders,
   inject,
   isDevMode,
+  provideAppInitializer,
 } from '@angular/core';
 import { Observable, delay, first, of, race, switchMap, timer } from 'rxjs';
 
 import { NativeAppPort } from '../platform/native-app-port';
 import { SecurityProvider } from '../providers/security-provider';
-import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 
 /** Registration waits at most this long for the start-up to settle. */
 export const REGISTRATION_DEADLINE_MS = 30_000;
@@ -45,7 +45,7 @@ function afterStartup(): () => Observable<unknown> {
  * start-up has settled.
  */
 export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProviders {
-  return provideAppInitializerAfterYield(() => {
+  return provideAppInitializer(() => {
     if (devMode || inject(NativeAppPort).isNative() || !('serviceWorker' in navigator)) {
       return;
     }

@@ -3,6 +3,7 @@ import {
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
   inject,
+  provideAppInitializer,
   provideEnvironmentInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -18,7 +19,6 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { BackLayers } from '../providers/back-layers';
 import { STARTED_OFFLINE } from '../providers/connectivity';
-import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
 import { provideApi } from '../providers/provide-api';
 import { SecurityProvider } from '../providers/security-provider';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
@@ -61,10 +61,8 @@ export function appProviders(
       provideRouter(routes, withDisabledInitialNavigation()),
       provideApi(),
       provideAppServiceWorker(),
-      // In tasks of their own, so the application is not made in one long task; the stored
-      // session's reading is done long before the shell's first page is chosen.
-      provideAppInitializerAfterYield(startRestoredSessionScreen),
-      provideAppInitializerAfterYield(() => inject(BackButton).start()),
+      provideAppInitializer(startRestoredSessionScreen),
+      provideAppInitializer(() => inject(BackButton).start()),
     ],
   };
 }

@@ -1,16 +1,11 @@
 import { Routes } from '@angular/router';
 
-import { yieldOnFirstNavigation } from './first-navigation';
-
-// Every screen is loaded on demand; `data.name` is the page's name, read by the side menu. The
-// two first pages of a start, the tabs and the login page, let the browser in during the first
-// navigation.
+// Every screen is loaded on demand; `data.name` is the page's name, read by the side menu.
 export const routes: Routes = [
   { path: '', redirectTo: 'tabs', pathMatch: 'full' },
   {
     path: 'tabs',
     data: { name: 'TabsPage' },
-    canActivate: [yieldOnFirstNavigation],
     loadComponent: () => import('../pages/tabs/tabs-page').then((m) => m.TabsPage),
     children: [
       {
@@ -29,7 +24,6 @@ export const routes: Routes = [
   {
     path: 'login',
     data: { name: 'LoginPage' },
-    canActivate: [yieldOnFirstNavigation],
     loadComponent: () => import('../pages/login/login-page').then((m) => m.LoginPage),
   },
   {

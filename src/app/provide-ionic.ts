@@ -1,22 +1,24 @@
-import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
-import { provideAppInitializerAfterYield } from '../providers/yield-to-browser';
-
 /**
- * Ionic's set-up without the modal and popover controllers that `provideIonicAngular` adds:
- * their import defines both elements, which would put their code in the first download. The
- * screens that open modals provide `ModalController` themselves (it is not a root service);
- * the app shows no popover.
+ * `provideIonicAngular` without the modal and popover controllers it adds: their import defines
+ * both elements, which puts their code in the first download (647 kB instead of 574 kB). The
+ * screens that open modals provide `ModalController` themselves (it is not a root service); the
+ * app shows no popover. Otherwise as Ionic ships it.
  */
 export function provideIonic(config: IonicConfig = motionConfig()): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    // In a task of its own, like the other initializers that wait for no result: the application
-    // is not made in one long task.
-    provideAppInitializerAfterYield(() => {
+    provideAppInitializer(() => {
       // Ionic hides elements it has not hydrated, except in its custom-elements build.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);

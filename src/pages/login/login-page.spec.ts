@@ -49,11 +49,10 @@ function render(platformName: 'ios' | 'android') {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const host: HTMLElement = fixture.nativeElement;
-  /** Lets the page draw the parts it draws after its first drawing. */
+  /** Waits for the form, drawn a task after the page. */
   const drawAll = async () => {
-    for (let task = 0; task < 5; task++) {
-      await settle();
-    }
+    await vi.waitFor(() => expect(host.querySelector('form')).not.toBeNull());
+    await fixture.whenStable();
   };
   const submit = async () => {
     await drawAll();
@@ -103,31 +102,21 @@ describe('LoginPage', () => {
     expect(log.slice(2)).toEqual(['loading dismissed', 'root /tabs']);
   });
 
-  it('draws the form, each field, the button and then the links a task after the rest of the page', async () => {
-    const { host, fixture } = render('ios');
+  it('draws the page first, then its form and the links together, in the room kept for them', async () => {
+    const { host, fixture, drawAll } = render('ios');
     const drawn = () => [
       host.querySelectorAll('form').length,
       host.querySelectorAll('ion-input').length,
       host.querySelectorAll('form ion-button').length,
       host.querySelectorAll('.auth-links ion-button').length,
+      host.querySelectorAll('.auth-links .link-room').length,
     ];
-    // Each part is in place when its task ends, without waiting for the app's next refresh.
-    const seen = [drawn()];
-    for (let task = 0; task < 5; task++) {
-      await settle();
-      seen.push(drawn());
-    }
-    expect(seen).toEqual([
-      [0, 0, 0, 0],
-      [1, 0, 0, 0],
-      [1, 1, 0, 0],
-      [1, 2, 0, 0],
-      [1, 2, 1, 0],
-      [1, 2, 1, 2],
-    ]);
+    expect(host.querySelector('.auth-logo')).not.toBeNull();
+    expect(drawn()).toEqual([0, 0, 0, 0, 2]);
+    await drawAll();
+    expect(drawn()).toEqual([1, 2, 1, 2, 0]);
     expect(host.querySelector('form ion-button')?.textContent?.trim()).toBe('Ingresar');
     expect(host.querySelectorAll('.auth-panel')).toHaveLength(1);
-    expect(host.querySelectorAll('.auth-links .link-room')).toHaveLength(0);
     fixture.destroy();
   });
 

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +12,6 @@ import { SubmitOnEnter } from '../../components/submit-on-enter/submit-on-enter'
 import { APP_NAME } from '../../config/app-name';
 import { ErrorAlerts } from '../../providers/error-alerts';
 import { LoadingOverlay } from '../../providers/loading-overlay';
-import { drawInTasks } from '../../providers/yield-to-browser';
 import { SecurityProvider, signInFailureText } from '../../providers/security-provider';
 import { OPTIONAL_PIN_RULES } from '../../screen-kit/form-hints';
 import { brandLogoSource } from '../../screen-kit/brand-logo';
@@ -59,16 +51,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   /** The guest entry exists on iOS only. */
   readonly isIOS = this.platform.is('ios');
 
-  /**
-   * How much of the page is drawn after its first drawing, in a task each: 1 with the form,
-   * 2 with the e-mail field too, 3 with the PIN field, 4 with the button, 5 with the links
-   * under the form.
-   */
-  readonly drawn = signal(0);
+  /** The form and the links under it, drawn a task after the page, in the room it keeps. */
+  readonly formDrawn = signal(false);
 
   constructor() {
-    const parts = [1, 2, 3, 4, 5].map((part) => () => this.drawn.set(part));
-    void drawInTasks(parts, inject(ChangeDetectorRef), inject(DestroyRef));
+    afterNextRender(() => setTimeout(() => this.formDrawn.set(true)));
   }
 
   private readonly formBuilder = inject(FormBuilder);
