@@ -141,7 +141,7 @@ test.describe('account', () => {
     // The keyboard's Enter key submits as "Ingresar" does, once.
     await visible(page.getByPlaceholder('Correo electrónico')).fill(customer.email);
     await visible(page.getByPlaceholder('P I N')).fill('9999');
-    // The first touch sends the start-up's requests, and their application token's grant:
+    // The start sends its requests, and their application token's grant, without a touch:
     // once answered, the only grant below is the sign-in's.
     await expect
       .poll(async () =>
