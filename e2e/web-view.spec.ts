@@ -59,13 +59,13 @@ test.describe('an outdated Android web view', () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     // Nothing of the app ran: the page stopped before its scripts, its shell and its boot
-    // screen; nothing asked for the configuration or the service; and no script failed on the
-    // engine.
+    // screen; nothing asked the service; and no script failed on the engine. (The page's own
+    // preload of config.json may have gone out ahead of the parser: nothing reads it.)
     await expect(page.locator('app-root, #boot-screen')).toHaveCount(0);
     expect(await page.evaluate(() => document.querySelectorAll('script[src]').length)).toBe(0);
     const asked = (await faults.log()).map((entry) => entry.path);
     expect(asked).toContain('/');
-    expect(asked.filter((path) => /^\/(config\.json|api\/)/.test(path))).toEqual([]);
+    expect(asked.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     // From the keyboard as by touch; the alert has no other way out.
     await page.keyboard.press('Enter');
