@@ -70,6 +70,11 @@ async function walk(page: Page, serviceURL: string, pass: string): Promise<void>
   const row = products.locator('.product-row').first();
   await tapPlus(row);
   await look(page, pass, 'products');
+  // The compact bar, taller with a large text, stays wholly out of sight until it is called.
+  const bar = await products.locator('.collapsable-header').boundingBox();
+  expect(bar === null || bar.y + bar.height <= 0, 'the compact bar peeks over the screen').toBe(
+    true,
+  );
   await close(page, 'app-products-page');
 
   await openPurchasesTab(page);
