@@ -369,6 +369,8 @@ test.describe('back', () => {
     await settled(page);
     await back(page);
     await expect(page).toHaveURL(/\/login$/);
+    // One login once the new root's entrance is over (the page it replaces shows until then).
+    await expect(field(page, 'Correo electrónico')).toHaveCount(1);
     await expect(field(page, 'Correo electrónico')).toBeVisible();
     await expect(field(page, 'Repite PIN')).toHaveCount(0);
     await page.goBack();

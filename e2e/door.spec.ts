@@ -317,14 +317,14 @@ test.describe('when the signal comes back', () => {
     await page.reload();
     const closed = await closeConnectionAlerts(page);
     // Chromium sends a request lost on a reused connection once more itself: the service sees
-    // each of the app's requests once or twice, the app fails it once.
-    const unanswered = new Set(
-      (await faults.apiLog())
-        .filter((entry) => entry.status === 0)
-        .map((entry) => `${entry.method} ${entry.path}`),
-    );
+    // each of the app's requests once or twice, the app fails it once. The purchases may be
+    // asked for twice (the list asks for itself when the shell's read has not started yet), so
+    // the alerts lie between the paths asked for and the requests the service saw.
+    const dropped = (await faults.apiLog()).filter((entry) => entry.status === 0);
+    const unanswered = new Set(dropped.map((entry) => `${entry.method} ${entry.path}`));
     expect(unanswered.size).toBeGreaterThanOrEqual(3);
-    expect(closed).toBe(unanswered.size);
+    expect(closed).toBeGreaterThanOrEqual(unanswered.size);
+    expect(closed).toBeLessThanOrEqual(dropped.length);
   });
 });
 
